@@ -1,0 +1,437 @@
+// Draws the client's own pictures and icons and writes them as PNG files.
+//
+//   node scripts/icons/make-icons.mjs
+//
+// Every picture is an SVG string below; each run also writes the SVG next to this
+// script (scripts/icons/svg/) so a designer can open and tweak it, and the PNGs
+// into app/src/static/. Nothing is downloaded; text uses the system's CJK sans font.
+
+import { Resvg } from '@resvg/resvg-js'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync, inflateSync } from 'node:zlib'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = resolve(here, '..', '..')
+const staticDir = join(root, 'app', 'src', 'static')
+const svgDir = join(here, 'svg')
+
+const TEAL = '#00B1B1'
+const TEAL_DARK = '#009A9A'
+const GREY = '#707070'
+const GOLD = '#FFB400'
+const STAR_OFF = '#D0D0D0'
+
+const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
+
+// ---------------------------------------------------------------- tab bar
+// Drawn on a 24-unit grid, rendered at 81 px. Normal = grey outline,
+// selected = teal fill with the inner details knocked out in white.
+
+const tab = (body) => svg(81, 81, body, '0 0 24 24')
+const line = (color) =>
+  `fill="none" stroke="${color}" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"`
+
+const house = 'M3.5 10.2 L12 3.4 L20.5 10.2 V19.4 a1.6 1.6 0 0 1 -1.6 1.6 H5.1 a1.6 1.6 0 0 1 -1.6 -1.6 Z'
+const homeIcon = {
+  normal: tab(`<path d="${house}" ${line(GREY)}/><path d="M9.6 21 V15.2 a1 1 0 0 1 1 -1 h2.8 a1 1 0 0 1 1 1 V21" ${line(GREY)}/>`),
+  selected: tab(
+    `<path d="${house}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>` +
+      `<path d="M9.6 21 V15.2 a1 1 0 0 1 1 -1 h2.8 a1 1 0 0 1 1 1 V21 Z" fill="#fff"/>`,
+  ),
+}
+
+// Technician: a person with a collar, so it reads differently from "mine".
+const techHead = 'M12 3.2 a4 4 0 1 1 0 8 a4 4 0 1 1 0 -8 Z'
+const techBody = 'M4 20.8 v-1.3 a5.8 5.8 0 0 1 5.8 -5.8 h4.4 a5.8 5.8 0 0 1 5.8 5.8 v1.3 Z'
+const techIcon = {
+  normal: tab(
+    `<path d="${techHead}" ${line(GREY)}/><path d="${techBody}" ${line(GREY)}/>` +
+      `<path d="M10 13.9 L12 16.6 L14 13.9" ${line(GREY)}/>`,
+  ),
+  selected: tab(
+    `<path d="${techHead}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7"/>` +
+      `<path d="${techBody}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>` +
+      `<path d="M10 13.7 L12 16.6 L14 13.7" fill="none" stroke="#fff" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+}
+
+const bubble = 'M5.5 4 H18.5 a2.5 2.5 0 0 1 2.5 2.5 V15 a2.5 2.5 0 0 1 -2.5 2.5 H11 L6.8 20.8 V17.5 H5.5 a2.5 2.5 0 0 1 -2.5 -2.5 V6.5 a2.5 2.5 0 0 1 2.5 -2.5 Z'
+const dots = (color) =>
+  [8, 12, 16].map((x) => `<circle cx="${x}" cy="10.8" r="1.25" fill="${color}"/>`).join('')
+const msgIcon = {
+  normal: tab(`<path d="${bubble}" ${line(GREY)}/>${dots(GREY)}`),
+  selected: tab(`<path d="${bubble}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>${dots('#fff')}`),
+}
+
+const board = 'M6.5 4.6 H17.5 a2 2 0 0 1 2 2 V19 a2 2 0 0 1 -2 2 H6.5 a2 2 0 0 1 -2 -2 V6.6 a2 2 0 0 1 2 -2 Z'
+const clip = 'M9.3 3 H14.7 a0.9 0.9 0 0 1 0.9 0.9 V5.6 a0.9 0.9 0 0 1 -0.9 0.9 H9.3 a0.9 0.9 0 0 1 -0.9 -0.9 V3.9 a0.9 0.9 0 0 1 0.9 -0.9 Z'
+const boardOpen = 'M8.4 4.6 H6.5 a2 2 0 0 0 -2 2 V19 a2 2 0 0 0 2 2 H17.5 a2 2 0 0 0 2 -2 V6.6 a2 2 0 0 0 -2 -2 H15.6'
+const rows = 'M8.4 11 H15.6 M8.4 14.4 H15.6 M8.4 17.8 H12.6'
+const orderIcon = {
+  // outline leaves a gap where the clip sits so the icon stays transparent
+  normal: tab(`<path d="${boardOpen}" ${line(GREY)}/><path d="${clip}" ${line(GREY)}/><path d="${rows}" ${line(GREY)}/>`),
+  selected: tab(
+    `<path d="${board}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>` +
+      `<path d="${clip}" fill="#fff" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>` +
+      `<path d="${rows}" fill="none" stroke="#fff" stroke-width="1.7" stroke-linecap="round"/>`,
+  ),
+}
+
+// Mine: a person inside a circle; the shoulders are clipped by the ring.
+const mineIcon = {
+  normal: tab(
+    `<circle cx="12" cy="12" r="9" ${line(GREY)}/><circle cx="12" cy="9.8" r="3.1" ${line(GREY)}/>` +
+      `<path d="M6.3 18.9 a6.4 6.4 0 0 1 11.4 0" ${line(GREY)}/>`,
+  ),
+  selected: tab(
+    `<circle cx="12" cy="12" r="9" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7"/>` +
+      `<circle cx="12" cy="9.8" r="3.2" fill="#fff"/>` +
+      `<path d="M6.2 18.6 a6.6 6.6 0 0 1 11.6 0 a8.6 8.6 0 0 1 -11.6 0 Z" fill="#fff"/>`,
+  ),
+}
+
+// ---------------------------------------------------------------- ribbons
+// Corner tag for the top-left of a technician photo: rounded top-left corner,
+// square top-right, large sweep on the bottom-right.
+
+function ribbon(from, to, text) {
+  const w = 168
+  const h = 72
+  const shape = `M0 18 A18 18 0 0 1 18 0 H${w} V${h - 40} A40 40 0 0 1 ${w - 40} ${h} H0 Z`
+  return svg(
+    w,
+    h,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+      `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<path d="${shape}" fill="url(#g)"/>` +
+      `<text x="78" y="48" font-family="sans-serif" font-weight="bold" font-size="35" letter-spacing="3" ` +
+      `fill="#fff" text-anchor="middle">${text}</text>`,
+  )
+}
+
+// ---------------------------------------------------------------- small icons (32 px grid)
+
+const small = (body, size = 32) => svg(size, size, body, '0 0 32 32')
+const s = (color, width = 2.4) =>
+  `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+
+// White tick in a teal disc, the "verified" mark shared by the badges.
+const tickDisc = (cx, cy) =>
+  `<circle cx="${cx}" cy="${cy}" r="7" fill="${TEAL}" stroke="#fff" stroke-width="2"/>` +
+  `<path d="M${cx - 3.2} ${cy} l2.2 2.3 l4.2 -4.4" ${s('#fff', 2)}/>`
+
+const badgeRealname = small(
+  // id card: photo square and two text lines
+  `<rect x="2.5" y="6" width="24" height="18" rx="3" ${s(TEAL)}/>` +
+    `<circle cx="10" cy="13" r="2.6" fill="${TEAL}"/>` +
+    `<path d="M5.8 20 a4.3 4.3 0 0 1 8.4 0" fill="${TEAL}"/>` +
+    `<path d="M17 11.5 H22.5 M17 16 H20" ${s(TEAL, 2.2)}/>` +
+    tickDisc(24, 23),
+)
+
+const badgeAvatar = small(
+  `<rect x="3" y="3" width="22" height="22" rx="4" ${s(TEAL)}/>` +
+    `<circle cx="14" cy="11.5" r="4" fill="${TEAL}"/>` +
+    `<path d="M6.5 23.5 a7.5 7.5 0 0 1 15 0 Z" fill="${TEAL}"/>` +
+    tickDisc(24, 23),
+)
+
+const badgePhone = small(
+  `<rect x="6" y="2.5" width="15" height="26" rx="3" ${s(TEAL)}/>` +
+    `<path d="M11.5 6.2 H15.5" ${s(TEAL, 2)}/>` +
+    `<circle cx="13.5" cy="24.2" r="1.3" fill="${TEAL}"/>` +
+    tickDisc(23.5, 20),
+)
+
+const mapPin = small(
+  `<path d="M16 2.5 C10.2 2.5 6 6.8 6 12.4 C6 19.2 13.4 26.4 15 28.8 a1.2 1.2 0 0 0 2 0 C18.6 26.4 26 19.2 26 12.4 C26 6.8 21.8 2.5 16 2.5 Z" fill="${TEAL}"/>` +
+    `<circle cx="16" cy="12.4" r="4" fill="#fff"/>`,
+)
+
+const shop = small(
+  // awning with scallops, then the shop front with a door
+  `<path d="M5 12.5 V26 a1.5 1.5 0 0 0 1.5 1.5 H25.5 a1.5 1.5 0 0 0 1.5 -1.5 V12.5" ${s(TEAL)}/>` +
+    `<path d="M6.6 4 H25.4 L29 10.2 a3.25 3.25 0 0 1 -6.5 0.6 a3.25 3.25 0 0 1 -6.5 0 a3.25 3.25 0 0 1 -6.5 0 a3.25 3.25 0 0 1 -6.5 -0.6 Z" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.6" stroke-linejoin="round"/>` +
+    `<path d="M12.5 27.5 V20 a1.5 1.5 0 0 1 1.5 -1.5 h4 a1.5 1.5 0 0 1 1.5 1.5 V27.5" ${s(TEAL)}/>`,
+)
+
+function starPath(cx, cy, outer, inner) {
+  const pts = []
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 === 0 ? outer : inner
+    const a = (Math.PI / 5) * i - Math.PI / 2
+    pts.push(`${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`)
+  }
+  return `M${pts.join(' L')} Z`
+}
+const star = starPath(16, 17, 13.5, 6.2)
+const starOn = small(`<path d="${star}" fill="${GOLD}" stroke="${GOLD}" stroke-width="1.6" stroke-linejoin="round"/>`)
+const starOff = small(`<path d="${star}" fill="none" stroke="${STAR_OFF}" stroke-width="2.2" stroke-linejoin="round"/>`)
+
+const shield = 'M16 2.8 L26.5 6.6 V14.6 C26.5 21.2 22 26.3 16 29 C10 26.3 5.5 21.2 5.5 14.6 V6.6 Z'
+const safe = small(`<path d="${shield}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.4" stroke-linejoin="round"/>` +
+  `<path d="M10.8 15.6 l3.7 3.7 l6.8 -7.2" ${s('#fff', 2.6)}/>`)
+
+const arrowRight = svg(24, 24, `<path d="M9 5 L16 12 L9 19" ${s('#999999', 2.2)}/>`)
+
+// ---------------------------------------------------------------- empty state (400 x 300)
+
+const empty = svg(
+  400,
+  300,
+  // floor shadow
+  `<ellipse cx="200" cy="246" rx="120" ry="14" fill="#EEF2F2"/>` +
+    // box back flaps and body
+    `<path d="M130 126 L200 104 L270 126 L200 148 Z" fill="#D9EEEE"/>` +
+    `<path d="M130 126 L200 148 V234 L130 212 Z" fill="#E6F4F4"/>` +
+    `<path d="M270 126 L200 148 V234 L270 212 Z" fill="#CFE9E9"/>` +
+    // open flaps
+    `<path d="M130 126 L200 148 L176 178 L106 156 Z" fill="#F1F8F8" stroke="#BFE2E2" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M270 126 L200 148 L224 178 L294 156 Z" fill="#E3F2F2" stroke="#BFE2E2" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M130 126 L200 104 L270 126" fill="none" stroke="#BFE2E2" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M200 148 V234" stroke="#BFE2E2" stroke-width="2"/>` +
+    `<path d="M130 212 L200 234 L270 212" fill="none" stroke="#BFE2E2" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M130 156 V212 M270 156 V212" stroke="#BFE2E2" stroke-width="2"/>` +
+    // floating dots and a small sparkle
+    `<circle cx="150" cy="70" r="7" fill="${TEAL}" opacity="0.35"/>` +
+    `<circle cx="246" cy="56" r="10" fill="${TEAL}" opacity="0.22"/>` +
+    `<circle cx="200" cy="78" r="4.5" fill="${TEAL}" opacity="0.5"/>` +
+    `<circle cx="296" cy="92" r="5" fill="#C8C8C8"/>` +
+    `<circle cx="104" cy="104" r="4" fill="#C8C8C8"/>` +
+    `<path d="M318 140 v14 M311 147 h14" stroke="${TEAL}" stroke-width="3" stroke-linecap="round" opacity="0.45"/>` +
+    `<path d="M82 180 v10 M77 185 h10" stroke="#C8C8C8" stroke-width="3" stroke-linecap="round"/>`,
+)
+
+// ---------------------------------------------------------------- logo
+// Teal rounded square with a white lotus: three upright petals, two low side
+// petals and a water line. Drawn on a 512 grid so every size matches.
+
+function logo(size) {
+  // Solid white petals; a teal outline on each one keeps the overlaps readable.
+  const edge = `stroke="${TEAL}" stroke-width="12" stroke-linejoin="round"`
+  const petal = (rot) =>
+    `<path d="M256 372 C196 322 200 214 256 146 C312 214 316 322 256 372 Z" transform="rotate(${rot} 256 372)" ${edge}/>`
+  return svg(
+    size,
+    size,
+    `<rect width="512" height="512" rx="112" fill="${TEAL}"/>` +
+      `<g transform="translate(0 -26)"><g fill="#fff">` +
+      `<path d="M256 372 C196 376 134 346 98 292 C164 284 224 316 256 372 Z" ${edge}/>` +
+      `<path d="M256 372 C316 376 378 346 414 292 C348 284 288 316 256 372 Z" ${edge}/>` +
+      petal(-42) +
+      petal(42) +
+      petal(0) +
+      `</g>` +
+      `<path d="M146 408 H366" stroke="#fff" stroke-width="20" stroke-linecap="round"/>` +
+      `<path d="M200 444 H312" stroke="#fff" stroke-width="14" stroke-linecap="round" opacity="0.65"/>` +
+      `</g>`,
+    '0 0 512 512',
+  )
+}
+
+// ---------------------------------------------------------------- output list
+
+const pictures = [
+  ['icons/shouye1.png', homeIcon.normal],
+  ['icons/shouye2.png', homeIcon.selected],
+  ['icons/jishi1.png', techIcon.normal],
+  ['icons/jishi2.png', techIcon.selected],
+  ['icons/xiaoxi1.png', msgIcon.normal],
+  ['icons/xiaoxi2.png', msgIcon.selected],
+  ['icons/dingdan1.png', orderIcon.normal],
+  ['icons/dingdan2.png', orderIcon.selected],
+  ['icons/wode1.png', mineIcon.normal],
+  ['icons/wode2.png', mineIcon.selected],
+  ['tuijian.png', ribbon('#19C7A6', TEAL_DARK, '推荐')],
+  ['jinpai.png', ribbon('#F2C14E', '#D08A12', '金牌')],
+  ['youzhi.png', ribbon('#FF8A4C', '#EE4B2B', '优质')],
+  ['images/badge_realname.png', badgeRealname],
+  ['images/badge_avatar.png', badgeAvatar],
+  ['images/badge_phone.png', badgePhone],
+  ['images/map.png', mapPin],
+  ['images/shop.png', shop],
+  ['images/star_on.png', starOn],
+  ['images/star_off.png', starOff],
+  ['images/safe.png', safe],
+  ['images/arrow-right.png', arrowRight],
+  ['images/empty.png', empty],
+  ['logo.png', logo(192)],
+  ['logo-512.png', logo(512)],
+  ['favicon.png', logo(64)],
+]
+
+// ---------------------------------------------------------------- PNG repacking
+// resvg writes fast, lightly compressed PNGs. Re-encode the pixels with the best
+// per-row filter and maximum deflate so the files shipped with the app stay small.
+
+const crcTable = new Uint32Array(256).map((_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const out = Buffer.alloc(12 + data.length)
+  out.writeUInt32BE(data.length, 0)
+  out.write(type, 4, 'ascii')
+  data.copy(out, 8)
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
+  return out
+}
+
+function readPng(png) {
+  let pos = 8
+  let ihdr
+  const idat = []
+  while (pos < png.length) {
+    const len = png.readUInt32BE(pos)
+    const type = png.toString('ascii', pos + 4, pos + 8)
+    const data = png.subarray(pos + 8, pos + 8 + len)
+    if (type === 'IHDR') ihdr = data
+    if (type === 'IDAT') idat.push(data)
+    pos += 12 + len
+  }
+  const width = ihdr.readUInt32BE(0)
+  const height = ihdr.readUInt32BE(4)
+  if (ihdr[8] !== 8 || ihdr[9] !== 6 || ihdr[12] !== 0) throw new Error('expected 8-bit RGBA, non-interlaced')
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * 4
+  const px = Buffer.alloc(stride * height)
+  let prev = Buffer.alloc(stride)
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)]
+    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    const cur = px.subarray(y * stride, (y + 1) * stride)
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 4 ? cur[i - 4] : 0
+      const b = prev[i]
+      const c = i >= 4 ? prev[i - 4] : 0
+      let v = src[i]
+      if (f === 1) v += a
+      else if (f === 2) v += b
+      else if (f === 3) v += (a + b) >> 1
+      else if (f === 4) v += paeth(a, b, c)
+      cur[i] = v & 0xff
+    }
+    prev = cur
+  }
+  return { width, height, px }
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+// Fully transparent pixels carry no colour; zeroing them helps the compressor.
+function clearHidden(px) {
+  for (let i = 0; i < px.length; i += 4) if (px[i + 3] === 0) px.fill(0, i, i + 3)
+}
+
+function encode(width, height, px, bpp, colorType, extraChunks = []) {
+  const stride = width * bpp
+  const out = Buffer.alloc((stride + 1) * height)
+  const prev = Buffer.alloc(stride)
+  const trial = Buffer.alloc(stride)
+  for (let y = 0; y < height; y++) {
+    const cur = px.subarray(y * stride, (y + 1) * stride)
+    const up = y > 0 ? px.subarray((y - 1) * stride, y * stride) : prev
+    let best = 0
+    let bestScore = Infinity
+    let bestRow = null
+    for (let f = 0; f < 5; f++) {
+      let score = 0
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? cur[i - bpp] : 0
+        const b = up[i]
+        const c = i >= bpp ? up[i - bpp] : 0
+        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c)
+        const v = (cur[i] - pred) & 0xff
+        trial[i] = v
+        score += v < 128 ? v : 256 - v
+      }
+      if (score < bestScore) {
+        bestScore = score
+        best = f
+        bestRow = Buffer.from(trial)
+      }
+    }
+    out[y * (stride + 1)] = best
+    bestRow.copy(out, y * (stride + 1) + 1)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = colorType
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    ...extraChunks,
+    chunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// Lossless: use an indexed palette when the picture has at most 256 distinct
+// RGBA values (most flat icons do), otherwise keep RGBA.
+function repack(png) {
+  const { width, height, px } = readPng(png)
+  clearHidden(px)
+  const index = new Map()
+  const pal = []
+  const idx = Buffer.alloc(width * height)
+  for (let i = 0, p = 0; i < px.length; i += 4, p++) {
+    const key = px.readUInt32BE(i)
+    let k = index.get(key)
+    if (k === undefined) {
+      if (pal.length === 256) return best(png, encode(width, height, px, 4, 6))
+      k = pal.length
+      index.set(key, k)
+      pal.push(key)
+    }
+    idx[p] = k
+  }
+  const plte = Buffer.alloc(pal.length * 3)
+  const trns = Buffer.alloc(pal.length)
+  pal.forEach((key, k) => {
+    plte[k * 3] = key >>> 24
+    plte[k * 3 + 1] = (key >>> 16) & 0xff
+    plte[k * 3 + 2] = (key >>> 8) & 0xff
+    trns[k] = key & 0xff
+  })
+  const indexed = encode(width, height, idx, 1, 3, [chunk('PLTE', plte), chunk('tRNS', trns)])
+  return best(png, best(indexed, encode(width, height, px, 4, 6)))
+}
+const best = (a, b) => (a.length <= b.length ? a : b)
+
+// ---------------------------------------------------------------- run
+
+mkdirSync(svgDir, { recursive: true })
+let total = 0
+for (const [file, source] of pictures) {
+  const rendered = new Resvg(source, {
+    background: 'rgba(0,0,0,0)',
+    font: { loadSystemFonts: true, sansSerifFamily: 'Noto Sans CJK SC', defaultFontFamily: 'Noto Sans CJK SC' },
+  })
+    .render()
+    .asPng()
+  const png = repack(Buffer.from(rendered))
+  const target = join(staticDir, file)
+  mkdirSync(dirname(target), { recursive: true })
+  writeFileSync(target, png)
+  writeFileSync(join(svgDir, file.replace(/\//g, '_').replace(/\.png$/, '.svg')), source + '\n')
+  total += png.length
+  console.log(`${file.padEnd(28)} ${String(png.length).padStart(6)} B`)
+}
+console.log(`${'total'.padEnd(28)} ${String(total).padStart(6)} B`)
