@@ -1,0 +1,32 @@
+// Start: settings first, then the kit, Head and $my, then the page stack.
+import { createApp } from 'vue'
+import App from './App.vue'
+import Head from './components/Head.vue'
+import { my } from './common/my'
+import { loadSettings } from './settings'
+import { createRegistry, prefetchMainPages } from './pages'
+import { installRegistry, start, appHidden, appShown } from './platform/navigation'
+import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
+import './styles/base.css'
+
+async function boot(): Promise<void> {
+  await loadSettings()
+  installRegistry(createRegistry())
+  const app = createApp(App)
+  app.component('Head', Head)
+  app.config.globalProperties.$my = my
+  app.config.errorHandler = (err, _instance, info) => console.error(`error in ${info}:`, err)
+  app.mount('#app')
+  onAppShow(appShown)
+  onAppHide(appHidden)
+  await start()
+  document.getElementById('launch')?.remove()
+  emitAppShow()
+  watchVisibility()
+  // the other main-package pages, once the entry page is on screen
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+  if (idle) idle(prefetchMainPages)
+  else setTimeout(prefetchMainPages, 200)
+}
+
+void boot()

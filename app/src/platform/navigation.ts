@@ -1,0 +1,486 @@
+// The page stack: five verbs, query handling, sub-package loading on first use,
+// and the browser history kept in step so the browser's back button acts as the
+// phone's back key. Pages are described by a registry handed in at start; this
+// module knows nothing of the screens themselves.
+import { markRaw, shallowReactive, type Component } from 'vue'
+
+export type PackageName = 'main' | 'packageHome' | 'packageAccount' | 'packageMine' | 'packageOrder' | 'packageUsercenter'
+
+export interface TitleBarOptions {
+  /** Title text; empty for none. */
+  title?: string
+  background: string
+  /** Text and glyph colour. */
+  color?: string
+  /** A search input in the title bar (its text changes reach the page). */
+  searchInput?: { placeholder: string; align: 'left' | 'center'; borderRadius: string; background: string }
+}
+
+export interface PageStyle {
+  /** Pull-down refresh is off unless a page turns it on. */
+  enablePullDownRefresh?: boolean
+  /** A platform title bar; pages draw their own header when absent. */
+  titleBar?: TitleBarOptions
+  /** Rubber-band scrolling at the edges; on by default. */
+  bounce?: boolean
+  /** The page below stays visible through this one. */
+  transparent?: boolean
+  disableScroll?: boolean
+  hideScrollbar?: boolean
+  /** Opening animation. */
+  animation?: { type: 'fade-in'; duration: number }
+}
+
+export interface RouteDef {
+  /** Route without leading slash: `packageOrder/order/orderDetail`. */
+  path: string
+  pkg: PackageName
+  style: PageStyle
+  /** Position in the tab bar, for tab pages. */
+  tabIndex?: number
+}
+
+export interface Registry {
+  entry: string
+  routes: RouteDef[]
+  /** Resolves a page's component, loading its package the first time. */
+  load(route: RouteDef): Promise<Component>
+}
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  ready: Array<() => void>
+  reachBottom: Array<() => void>
+  pullDownRefresh: Array<() => void>
+  /** A hook returning true keeps the page (the back key is swallowed). */
+  backPress: Array<(event: { from: 'backbutton' | 'navigateBack' }) => boolean | void>
+  searchInputChanged: Array<(event: { text: string }) => void>
+}
+
+export interface PageInstance {
+  readonly uid: number
+  readonly route: string
+  readonly def: RouteDef
+  readonly query: Query
+  readonly component: Component
+  readonly hooks: PageHooks
+  /** True while its pull-down indicator shows. */
+  refreshing: boolean
+  alive: boolean
+  loaded: boolean
+  shown: boolean
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], ready: [], reachBottom: [], pullDownRefresh: [], backPress: [], searchInputChanged: [] }
+}
+
+// ---------------------------------------------------------------- URLs
+
+/** Builds `/route?key=value` with every value encoded, so any text survives. */
+export function buildUrl(route: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  }
+  const path = '/' + route.replace(/^\/+/, '')
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** Splits `/route?a=1&b=2` into its route (no leading slash) and decoded query. */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const search = at < 0 ? '' : url.slice(at + 1)
+  const query: Query = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const key = decode(eq < 0 ? pair : pair.slice(0, eq))
+    query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+  }
+  return { route: path.replace(/^\/+/, '').replace(/\/+$/, ''), query }
+}
+
+// ---------------------------------------------------------------- state
+
+let registry: Registry | null = null
+let routesByPath = new Map<string, RouteDef>()
+let nextUid = 1
+
+/** The stack, bottom first. A tab page, when present, is at the bottom. */
+export const stack = shallowReactive<PageInstance[]>([])
+/** Tab pages created so far, kept until a relaunch. */
+export const tabPages = shallowReactive(new Map<string, PageInstance>())
+
+// A page is created by rendering it; its host reports back here once the
+// component's setup ran (hooks registered) and once it is on screen.
+type Waiter = { setupDone: () => void; mounted: () => void }
+const waiters = new Map<number, Waiter>()
+
+export function installRegistry(next: Registry): void {
+  registry = next
+  routesByPath = new Map(next.routes.map((r) => [r.path, r]))
+}
+
+export function routeDef(route: string): RouteDef | undefined {
+  return routesByPath.get(route.replace(/^\/+/, ''))
+}
+
+export function isTabRoute(route: string): boolean {
+  return routeDef(route)?.tabIndex !== undefined
+}
+
+export function currentPage(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+/** Pages listed for drawing: kept tab pages first, then the pages above them. */
+export function renderedPages(): PageInstance[] {
+  const above = stack.filter((p) => p.def.tabIndex === undefined)
+  return [...tabPages.values(), ...above]
+}
+
+/** Whether a page is to be seen: the top one, and what lies under transparent pages. */
+export function isPageVisible(page: PageInstance): boolean {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i] === page) return true
+    if (!stack[i].def.style.transparent) return false
+  }
+  return false
+}
+
+function runHooks<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): void {
+  for (const hook of [...page.hooks[name]] as Array<(...a: unknown[]) => unknown>) {
+    try {
+      hook(...args)
+    } catch (err) {
+      console.error(`page ${page.route}: ${name} hook failed`, err)
+    }
+  }
+}
+
+// ---------------------------------------------------------------- page life
+
+async function createPage(def: RouteDef, query: Query): Promise<PageInstance | null> {
+  if (!registry) throw new Error('navigation used before a page registry was installed')
+  let component: Component
+  try {
+    component = await registry.load(def)
+  } catch (err) {
+    console.error(`page ${def.path} could not be loaded`, err)
+    return null
+  }
+  const page: PageInstance = shallowReactive({
+    uid: nextUid++,
+    route: def.path,
+    def,
+    query: Object.freeze({ ...query }),
+    component: markRaw(component),
+    hooks: emptyHooks(),
+    refreshing: false,
+    alive: true,
+    loaded: false,
+    shown: false,
+  })
+  return page
+}
+
+/** Called by the page host once the page's setup has run: load, then show. */
+export function pageSetupDone(page: PageInstance): void {
+  if (page.loaded) return
+  page.loaded = true
+  runHooks(page, 'load', { ...page.query })
+  if (page === currentPage()) showPage(page)
+  waiters.get(page.uid)?.setupDone()
+}
+
+/** Called by the page host after the first render. */
+export function pageMounted(page: PageInstance): void {
+  runHooks(page, 'ready')
+  waiters.get(page.uid)?.mounted()
+  waiters.delete(page.uid)
+}
+
+function showPage(page: PageInstance | undefined): void {
+  if (!page || !page.alive || !page.loaded || page.shown) return
+  page.shown = true
+  runHooks(page, 'show')
+}
+
+function hidePage(page: PageInstance | undefined): void {
+  if (!page || !page.shown) return
+  page.shown = false
+  runHooks(page, 'hide')
+}
+
+function destroyPage(page: PageInstance): void {
+  if (!page.alive) return
+  page.shown = false
+  page.alive = false
+  if (page.loaded) runHooks(page, 'unload')
+  if (page.def.tabIndex !== undefined) tabPages.delete(page.route)
+  waiters.delete(page.uid)
+}
+
+/** Resolves once the page is on screen (or at once if it already is). */
+function whenMounted(page: PageInstance): Promise<void> {
+  if (page.loaded) return Promise.resolve()
+  return new Promise((resolve) => {
+    waiters.set(page.uid, { setupDone: () => undefined, mounted: resolve })
+  })
+}
+
+// Verbs run one after another: a verb issued while another still loads its
+// page waits for it, so the stack never sees two half-done changes.
+let queue: Promise<unknown> = Promise.resolve()
+function serial(task: () => Promise<void>): Promise<void> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function refuse(verb: string, url: string, why: string): Promise<void> {
+  console.error(`${verb}(${url}) refused: ${why}`)
+  return Promise.resolve()
+}
+
+function target(verb: string, url: string): { def: RouteDef; query: Query } | string {
+  const { route, query } = parseUrl(url)
+  const def = routeDef(route)
+  if (!def) return `no page is registered at "${route}"`
+  if (verb !== 'switchTab' && def.tabIndex !== undefined) return 'a tab page is only reached with switchTab'
+  if (verb === 'switchTab' && def.tabIndex === undefined) return 'switchTab only reaches tab pages'
+  return { def, query }
+}
+
+/** Opens a page above the current one. */
+export function push(url: string): Promise<void> {
+  const t = target('push', url)
+  if (typeof t === 'string') return refuse('push', url, t)
+  return serial(async () => {
+    const page = await createPage(t.def, t.query)
+    if (!page) return
+    hidePage(currentPage())
+    stack.push(page)
+    syncHistory()
+    await whenMounted(page)
+  })
+}
+
+/** Closes the current page and opens the target in its place; a tab page stays alive beneath. */
+export function replace(url: string): Promise<void> {
+  const t = target('replace', url)
+  if (typeof t === 'string') return refuse('replace', url, t)
+  return serial(async () => {
+    const page = await createPage(t.def, t.query)
+    if (!page) return
+    const top = currentPage()
+    if (top && top.def.tabIndex === undefined) {
+      stack.pop()
+      destroyPage(top)
+    } else {
+      hidePage(top)
+    }
+    stack.push(page)
+    syncHistory()
+    await whenMounted(page)
+  })
+}
+
+/** Shows a tab page, closing every page stacked above the tabs. */
+export function switchTab(url: string): Promise<void> {
+  const t = target('switchTab', url)
+  if (typeof t === 'string') return refuse('switchTab', url, t)
+  return serial(async () => {
+    const kept = tabPages.get(t.def.path)
+    const page = kept ?? (await createPage(t.def, {}))
+    if (!page) return
+    for (const p of [...stack].reverse()) {
+      if (p.def.tabIndex === undefined) destroyPage(p)
+      else if (p !== page) hidePage(p)
+    }
+    stack.splice(0, stack.length, page)
+    if (!kept) tabPages.set(page.route, page)
+    syncHistory()
+    if (kept) showPage(page)
+    else await whenMounted(page)
+  })
+}
+
+/** Closes every page, tab pages included, and opens the target as the only one. */
+export function relaunch(url: string): Promise<void> {
+  const t = target('relaunch', url)
+  if (typeof t === 'string') return refuse('relaunch', url, t)
+  return serial(async () => {
+    const page = await createPage(t.def, t.query)
+    if (!page) return
+    for (const p of [...stack].reverse()) destroyPage(p)
+    for (const p of [...tabPages.values()]) destroyPage(p)
+    tabPages.clear()
+    stack.splice(0, stack.length, page)
+    syncHistory()
+    await whenMounted(page)
+  })
+}
+
+/** Closes the top `delta` pages; the last page is never closed. */
+export function back(delta = 1): Promise<void> {
+  return serial(async () => {
+    closeTop(delta)
+  })
+}
+
+function closeTop(delta: number): void {
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+  if (n <= 0) return
+  for (let i = 0; i < n; i++) {
+    const top = stack.pop()
+    if (!top) break
+    if (top.def.tabIndex === undefined) destroyPage(top)
+    else hidePage(top)
+  }
+  syncHistory()
+  showPage(currentPage())
+}
+
+/** The phone's back key: the top page may keep itself; otherwise it closes. */
+export function backKey(): Promise<void> {
+  return serial(async () => {
+    const top = currentPage()
+    if (!top) return
+    const kept = top.hooks.backPress.some((hook) => {
+      try {
+        return hook({ from: 'backbutton' }) === true
+      } catch (err) {
+        console.error(`page ${top.route}: backPress hook failed`, err)
+        return false
+      }
+    })
+    if (!kept) closeTop(1)
+    else syncHistory()
+  })
+}
+
+/** Starts the stack from an address: the entry tab, or the hash's page above it. */
+export async function start(hash = typeof location !== 'undefined' ? location.hash : ''): Promise<void> {
+  if (!registry) throw new Error('navigation started before a page registry was installed')
+  const entry = registry.entry
+  const wanted = hash.replace(/^#/, '')
+  const { route } = parseUrl(wanted)
+  const def = route ? routeDef(route) : undefined
+  if (route && !def) console.error(`no page is registered at "${route}", opening the entry page`)
+  if (def && def.tabIndex !== undefined) {
+    await switchTab('/' + def.path)
+  } else {
+    await switchTab('/' + entry)
+    if (def) await push(wanted.startsWith('/') ? wanted : '/' + wanted)
+  }
+  bindHistory()
+}
+
+/** Stops and forgets every page; tests start each case from nothing. */
+export function resetNavigation(): void {
+  for (const p of [...stack].reverse()) destroyPage(p)
+  for (const p of [...tabPages.values()]) destroyPage(p)
+  stack.splice(0, stack.length)
+  tabPages.clear()
+  waiters.clear()
+  queue = Promise.resolve()
+  unbindHistory()
+}
+
+// ---------------------------------------------------------------- pull-down
+
+/** Ends the pull-down indicator of the top page (a no-op where none shows). */
+export function stopPullDownRefresh(): void {
+  const top = currentPage()
+  if (top) top.refreshing = false
+}
+
+/** The page host calls this when the user pulls a page that allows it. */
+export function pullDown(page: PageInstance): void {
+  if (!page.def.style.enablePullDownRefresh) return
+  page.refreshing = true
+  runHooks(page, 'pullDownRefresh')
+}
+
+export function reachBottom(page: PageInstance): void {
+  if (page === currentPage()) runHooks(page, 'reachBottom')
+}
+
+export function searchInputChanged(page: PageInstance, text: string): void {
+  runHooks(page, 'searchInputChanged', { text })
+}
+
+/** App to background and back: the top page hides and shows with it. */
+export function appHidden(): void {
+  hidePage(currentPage())
+}
+export function appShown(): void {
+  showPage(currentPage())
+}
+
+// ---------------------------------------------------------------- history
+
+// The browser keeps two entries for the app: a base one and, while there is
+// something to go back to, a "trap" above it. The back button lands on the base
+// entry; we then run the back key and lay the trap again if pages remain.
+// The address always shows the top page's route.
+let historyBound = false
+let onTrap = false
+
+function hashOf(page: PageInstance | undefined): string {
+  if (!page) return ''
+  const q = Object.entries(page.query)
+  const search = q.length ? '?' + q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&') : ''
+  return `#/${page.route}${search}`
+}
+
+function syncHistory(): void {
+  if (!historyBound || typeof history === 'undefined') return
+  const hash = hashOf(currentPage())
+  if (stack.length > 1 && !onTrap) {
+    history.pushState({ mivora: 'trap' }, '', hash)
+    onTrap = true
+  } else {
+    history.replaceState({ mivora: onTrap ? 'trap' : 'base' }, '', hash)
+  }
+}
+
+function onPopState(): void {
+  onTrap = false
+  history.replaceState({ mivora: 'base' }, '', hashOf(currentPage()))
+  if (stack.length > 1) void backKey()
+  else syncHistory()
+}
+
+function bindHistory(): void {
+  if (historyBound || typeof window === 'undefined') return
+  historyBound = true
+  onTrap = false
+  history.replaceState({ mivora: 'base' }, '', hashOf(currentPage()))
+  syncHistory()
+  window.addEventListener('popstate', onPopState)
+}
+
+function unbindHistory(): void {
+  if (!historyBound) return
+  historyBound = false
+  onTrap = false
+  window.removeEventListener('popstate', onPopState)
+}

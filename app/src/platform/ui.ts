@@ -1,0 +1,59 @@
+// Toast, modal dialog and loading indicator, drawn by the UI kit on the web.
+import { defineService } from './service'
+import { showToast, showDialog, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  /** A short toast in the middle of the screen; returns at once. */
+  toast(text: string, options?: { icon?: 'none' | 'success' | 'error'; duration?: number }): void
+  /** Resolves with true for confirm, false for cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(text?: string): void
+  hideLoading(): void
+}
+
+const web: Ui = {
+  toast(text, options = {}) {
+    showToast({
+      message: text,
+      position: 'middle',
+      duration: options.duration ?? 1500,
+      type: options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text',
+      forbidClick: false,
+    })
+  },
+  async modal(options) {
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#00B1B1',
+        teleport: 'body',
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+  showLoading(text = '加载中') {
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    closeToast()
+  },
+}
+
+export const uiService = defineService<Ui>(web)
+export const ui = uiService.api

@@ -1,0 +1,79 @@
+// The deployment's settings, read once from settings.json beside index.html
+// before the first page. Every value here belongs to the deployment: a built
+// client is pointed at another server by changing that file alone.
+export type DevicePlatform = 'android' | 'ios' | 'web'
+
+export interface Settings {
+  /** Server base URL: the API root, ending with "/index/". */
+  url: string
+  /** Image base URL, ending with "/"; image fields are relative to it. */
+  imgurl: string
+  /** Web page host: the service origin, ending with "/". */
+  webHost: string
+  amapWebServiceUrl: string
+  amapWebKey: string
+  amapSdkKey: string
+  jverifyApiUrl: string
+  jverifyAppKey: string
+  jverifyMasterSecret: string
+  jverifyPrivateKey: string
+  oneClickCode: string
+  inviteCodes: string[]
+  hotline: string
+  miniProgramId: string
+  chatOrigin: string
+  companyName: string
+  creditCode: string
+  privacyLinks: Record<string, string>
+  edition_type: string
+  devicePlatform: DevicePlatform
+}
+
+const defaults: Settings = {
+  url: '/index/',
+  imgurl: '/',
+  webHost: '/',
+  amapWebServiceUrl: '',
+  amapWebKey: '',
+  amapSdkKey: '',
+  jverifyApiUrl: '',
+  jverifyAppKey: '',
+  jverifyMasterSecret: '',
+  jverifyPrivateKey: '',
+  oneClickCode: '',
+  inviteCodes: [],
+  hotline: '',
+  miniProgramId: '',
+  chatOrigin: '',
+  companyName: '',
+  creditCode: '',
+  privacyLinks: {},
+  edition_type: '',
+  devicePlatform: 'web',
+}
+
+let current: Settings = { ...defaults }
+
+export function settings(): Readonly<Settings> {
+  return current
+}
+
+/** Replace the settings (tests, and the loader below). */
+export function applySettings(values: Partial<Settings>): void {
+  const next: Settings = { ...defaults, ...values }
+  if (!['android', 'ios', 'web'].includes(next.devicePlatform)) next.devicePlatform = 'web'
+  current = next
+}
+
+/** Fetches settings.json once; a missing or broken file leaves the defaults and says so. */
+export async function loadSettings(href = 'settings.json'): Promise<void> {
+  try {
+    const res = await fetch(href, { cache: 'no-cache' })
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    const body: unknown = await res.json()
+    if (body && typeof body === 'object') applySettings(body as Partial<Settings>)
+  } catch (err) {
+    console.error('settings.json could not be read, using defaults:', err instanceof Error ? err.message : err)
+    applySettings({})
+  }
+}

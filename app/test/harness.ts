@@ -1,0 +1,149 @@
+// Mounts the real application (App.vue, the real page stack and registry) with
+// every platform service replaced by a fake, so a test scripts the server and
+// reads what a user would see.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import Head from '@/components/Head.vue'
+import { my } from '@/common/my'
+import { applySettings, type DevicePlatform, type Settings } from '@/settings'
+import { createRegistry } from '@/pages'
+import type { Registry } from '@/platform/navigation'
+import {
+  currentPage, installRegistry, push, resetNavigation, start, stack, type PageInstance,
+} from '@/platform/navigation'
+import { storageService } from '@/platform/storage'
+import { httpService } from '@/platform/http'
+import { uiService } from '@/platform/ui'
+import { deviceService } from '@/platform/device'
+import { bus } from '@/platform/bus'
+import { clearBadges } from '@/platform/tabbar'
+import { emitAppShow } from '@/platform/lifecycle'
+import { MemoryStorage } from '@/platform/testing/storage'
+import { ScriptedServer } from '@/platform/testing/http'
+import { FakeUi } from '@/platform/testing/ui'
+import { fakeDevice } from '@/platform/testing/device'
+
+export const TEST_ORIGIN = 'http://sandbox.test'
+
+export const testSettings: Partial<Settings> = {
+  url: `${TEST_ORIGIN}/index/`,
+  imgurl: `${TEST_ORIGIN}/`,
+  webHost: `${TEST_ORIGIN}/`,
+  edition_type: '__UNI__TEST',
+  hotline: '400-000-0000',
+}
+
+export interface MountOptions {
+  /** Store entries before start. */
+  store?: Record<string, unknown>
+  platform?: DevicePlatform
+  /** Address to start at (`#/route?x=1`); the entry tab when absent. */
+  hash?: string
+  settings?: Partial<Settings>
+  /** Scripts the server before the app starts (version check, first page). */
+  script?: (server: ScriptedServer) => void
+  /** A registry of the test's own (e.g. to count package loads). */
+  registry?: Registry
+  /** Run the app-show hooks at start, as the real launch does. Default true. */
+  appShow?: boolean
+}
+
+export interface TestApp {
+  wrapper: VueWrapper
+  server: ScriptedServer
+  store: MemoryStorage
+  ui: FakeUi
+  /** Pushes a route and waits until it is drawn. */
+  open(url: string): Promise<PageInstance>
+  top(): PageInstance
+  /** The DOM element of the top page. */
+  page(): HTMLElement
+  /** Routes of the stack, bottom first. */
+  routes(): string[]
+  /** Lets replies, renders and lazy loads finish. */
+  settle(): Promise<void>
+  unmount(): void
+}
+
+let mounted: TestApp | null = null
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
+  mounted?.unmount()
+  applySettings({ ...testSettings, ...options.settings, devicePlatform: options.platform ?? 'android' })
+  const store = new MemoryStorage(options.store)
+  const server = new ScriptedServer([testSettings.url as string, testSettings.webHost as string])
+  server.on('app/get_edition', { code: 1000, data: { edition_number: 100, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: '' } })
+  options.script?.(server)
+  const ui = new FakeUi()
+  storageService.use(store)
+  httpService.use(server)
+  uiService.use(ui)
+  deviceService.use(fakeDevice({ platform: options.platform ?? 'android' }))
+  resetNavigation()
+  bus.clear()
+  clearBadges()
+  installRegistry(options.registry ?? createRegistry())
+
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(App, {
+    attachTo: host,
+    global: { components: { Head }, config: { globalProperties: { $my: my } } },
+  })
+  await start(options.hash ?? '')
+  if (options.appShow !== false) emitAppShow()
+  await settle()
+
+  const app: TestApp = {
+    wrapper,
+    server,
+    store,
+    ui,
+    async open(url) {
+      await push(url)
+      await settle()
+      return app.top()
+    },
+    top() {
+      const p = currentPage()
+      if (!p) throw new Error('no page on the stack')
+      return p
+    },
+    page() {
+      const uid = app.top().uid
+      const hosts = wrapper.element.querySelectorAll<HTMLElement>('.mv-page')
+      const route = app.top().route
+      const found = [...hosts].reverse().find((el) => el.dataset.route === route && !el.classList.contains('mv-page--hidden'))
+      if (!found) throw new Error(`page ${route} (#${uid}) is not drawn`)
+      return found
+    },
+    routes: () => stack.map((p) => p.route),
+    settle,
+    unmount() {
+      resetNavigation()
+      wrapper.unmount()
+      host.remove()
+      storageService.reset()
+      httpService.reset()
+      uiService.reset()
+      deviceService.reset()
+      bus.clear()
+      if (mounted === app) mounted = null
+    },
+  }
+  mounted = app
+  return app
+}
+
+/** Unmounts whatever the last test left mounted. */
+export function cleanup(): void {
+  mounted?.unmount()
+}

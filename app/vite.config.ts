@@ -1,0 +1,46 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
+import { rpxPlugin } from './build/rpx'
+
+// The sandbox the dev server forwards to, so the client and the API share one origin.
+const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
+const proxied = ['/index', '/verifycode', '/technician', '/html', '/uploads', '/seed', '/public', '/vendor', '/sandbox']
+
+// In development the settings point at the dev server itself, which forwards
+// the API to the sandbox; the built client keeps the file as written.
+function devSettings(): Plugin {
+  return {
+    name: 'mivora-dev-settings',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/settings.json', (req, res) => {
+        const origin = `http://${req.headers.host ?? '127.0.0.1:5173'}`
+        const text = readFileSync(new URL('./public/settings.json', import.meta.url), 'utf8')
+        res.setHeader('Content-Type', 'application/json; charset=utf-8')
+        res.end(text.split('http://127.0.0.1:8080').join(origin))
+      })
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), devSettings()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // pictures stay files, so none of them weighs on the first paint's script
+    assetsInlineLimit: 0,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, changeOrigin: false }])),
+  },
+})
