@@ -96,7 +96,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   document.body.appendChild(host)
   const wrapper = mount(App, {
     attachTo: host,
-    global: { components: { Head }, config: { globalProperties: { $my: my } } },
+    global: { components: { Head }, mocks: { $my: my } },
   })
   await start(options.hash ?? '')
   if (options.appShow !== false) emitAppShow()
@@ -119,7 +119,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     },
     page() {
       const uid = app.top().uid
-      const hosts = wrapper.element.querySelectorAll<HTMLElement>('.mv-page')
+      const hosts = (wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.mv-page')
       const route = app.top().route
       const found = [...hosts].reverse().find((el) => el.dataset.route === route && !el.classList.contains('mv-page--hidden'))
       if (!found) throw new Error(`page ${route} (#${uid}) is not drawn`)
