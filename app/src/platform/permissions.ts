@@ -1,0 +1,97 @@
+// Runtime permissions, the location authorisation and the app's page in the
+// system settings. A native shell answers from the system; a browser answers
+// what it can from the Permissions API and the geolocation prompt.
+import { defineService } from './service'
+
+/** The runtime permissions the client asks for, by their Android names. */
+export type RuntimePermission =
+  | 'android.permission.ACCESS_COARSE_LOCATION'
+  | 'android.permission.ACCESS_FINE_LOCATION'
+  | 'android.permission.CALL_PHONE'
+  | 'android.permission.READ_EXTERNAL_STORAGE'
+  | 'android.permission.CAMERA'
+  | 'android.permission.RECORD_AUDIO'
+  | 'android.permission.READ_PHONE_STATE'
+
+/** `denied`: refused this time (may be asked again); `denied_forever`: only the system settings can grant it. */
+export type PermissionResult = 'granted' | 'denied' | 'denied_forever'
+
+/** The app's location authorisation (the iOS statuses). */
+export type LocationAuthStatus = 'not_determined' | 'restricted' | 'denied' | 'authorized'
+
+export interface LocationAuthorization {
+  /** Location services are switched on for the device. */
+  servicesEnabled: boolean
+  status: LocationAuthStatus
+}
+
+export interface Permissions {
+  /** Asks for one runtime permission; rejects only when the request itself fails. */
+  request(permission: RuntimePermission): Promise<PermissionResult>
+  locationAuthorization(): Promise<LocationAuthorization>
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): Promise<void>
+}
+
+type BrowserPermissionState = 'granted' | 'denied' | 'prompt'
+
+async function queryBrowser(name: string): Promise<BrowserPermissionState | null> {
+  const api = typeof navigator === 'undefined' ? undefined : navigator.permissions
+  if (!api?.query) return null
+  try {
+    const status = await api.query({ name } as PermissionDescriptor)
+    return status.state
+  } catch {
+    return null // this browser does not know the name
+  }
+}
+
+/** Asks for the position once, which makes the browser show its own question. */
+function askGeolocation(): Promise<PermissionResult> {
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve('granted'),
+      // only a refusal means no permission; no fix or a time-out still means it was granted
+      (err) => resolve(err.code === err.PERMISSION_DENIED ? 'denied' : 'granted'),
+      { timeout: 15000, maximumAge: 600000 },
+    )
+  })
+}
+
+const LOCATION: RuntimePermission[] = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
+const MEDIA: Partial<Record<RuntimePermission, string>> = {
+  'android.permission.CAMERA': 'camera',
+  'android.permission.RECORD_AUDIO': 'microphone',
+}
+
+const web: Permissions = {
+  async request(permission) {
+    if (LOCATION.includes(permission)) {
+      if (typeof navigator === 'undefined' || !navigator.geolocation) return 'denied_forever'
+      const state = await queryBrowser('geolocation')
+      if (state === 'granted') return 'granted'
+      if (state === 'denied') return 'denied_forever'
+      return askGeolocation()
+    }
+    const media = MEDIA[permission]
+    if (media) {
+      const state = await queryBrowser(media)
+      if (state === 'granted' || state === null) return 'granted'
+      return state === 'denied' ? 'denied_forever' : 'denied'
+    }
+    // dialling, the album and device information need no permission in a browser
+    return 'granted'
+  },
+  async locationAuthorization() {
+    const servicesEnabled = typeof navigator !== 'undefined' && !!navigator.geolocation
+    const state = await queryBrowser('geolocation')
+    const status: LocationAuthStatus = state === 'granted' ? 'authorized' : state === 'denied' ? 'denied' : 'not_determined'
+    return { servicesEnabled, status }
+  },
+  async openAppSettings() {
+    console.info('The system settings cannot be opened from a browser; permissions are managed in the browser\'s site settings.')
+  },
+}
+
+export const permissionsService = defineService<Permissions>(web)
+export const permissions = permissionsService.api

@@ -1,0 +1,49 @@
+// Installed version and updates. A browser always runs the newest client its
+// server hands out, so on the web the "silent update" is a reload when the
+// package address is the client itself.
+import { defineService } from './service'
+import { VERSION_CODE } from '@/version'
+
+export interface Update {
+  /** The installed version code. */
+  installedVersion(): Promise<number>
+  /** Downloads and installs the package without asking the user. */
+  silentUpdate(url: string): Promise<void>
+  /** The user asked for the update on the prompt page: fetch and install the package. */
+  openPackage(url: string): Promise<void>
+}
+
+function sameAddress(url: string): boolean {
+  try {
+    const target = new URL(url, window.location.href)
+    return target.origin === window.location.origin && target.pathname === window.location.pathname
+  } catch {
+    return false
+  }
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
+const web: Update = {
+  installedVersion: () => Promise.resolve(VERSION_CODE),
+  async silentUpdate(url) {
+    if (sameAddress(url)) {
+      window.location.reload()
+      return
+    }
+    console.info(`update package ${url} is for an installed app; a browser has nothing to install`)
+  },
+  async openPackage(url) {
+    if (sameOrigin(url)) window.location.href = url
+    else window.open(url, '_blank', 'noopener')
+  },
+}
+
+export const updateService = defineService<Update>(web)
+export const update = updateService.api
