@@ -1,0 +1,158 @@
+import type { Db } from '../db/index.ts'
+import { haversineKm, type Point } from '../geo.ts'
+import { currentPosition } from '../positions.ts'
+import { BadInput, type Fields } from './fields.ts'
+import { ok, pageOf, type Controller, type OperationInput } from './envelope.ts'
+
+/** One row of the technician lists. */
+export interface TechnicianListRecord {
+  id: number
+  name: string
+  head_pic: string
+  profession: string
+  /** Kilometres with one decimal, or "未知" when either position is unknown. */
+  distance: number | '未知'
+  order_num: number
+  star: number
+  lid: string[]
+  merchant: string
+  mid: number
+  sex: number
+}
+
+interface TechnicianRow {
+  id: number
+  name: string
+  head_pic: string
+  profession: string
+  order_num: number
+  star: number
+  merchant: string
+  mid: number
+  sex: number
+  lng: number | null
+  lat: number | null
+  joined_at: number
+}
+
+interface Ranked {
+  row: TechnicianRow
+  km: number | null
+}
+
+type Compare = (a: Ranked, b: Ranked) => number
+
+const byId: Compare = (a, b) => a.row.id - b.row.id
+const then = (first: Compare): Compare => (a, b) => first(a, b) || byId(a, b)
+
+// Unknown distances go after every known one.
+const byDistance: Compare = (a, b) => {
+  if (a.km === null || b.km === null) return (a.km === null ? 1 : 0) - (b.km === null ? 1 : 0)
+  return a.km - b.km
+}
+
+// Every order ends on the id so that pages never overlap.
+const SORTS: Record<string, Compare> = {
+  '1': then(byDistance),
+  '2': then((a, b) => b.row.order_num - a.row.order_num),
+  '3': then((a, b) => b.row.joined_at - a.row.joined_at),
+  '4': then((a, b) => b.row.star - a.row.star),
+}
+
+export interface TechnicianFilter {
+  shopIds?: readonly number[]
+  sex?: 0 | 1
+}
+
+/** Technicians matching the filter, with their distance from `from` (null when unknown). */
+export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | undefined, sort: string): Ranked[] {
+  const where: string[] = []
+  const params: number[] = []
+  if (filter.shopIds && filter.shopIds.length > 0) {
+    where.push(`t.shop_id IN (${filter.shopIds.map(() => '?').join(', ')})`)
+    params.push(...filter.shopIds)
+  }
+  if (filter.sex !== undefined) {
+    where.push('t.sex = ?')
+    params.push(filter.sex)
+  }
+  const rows = db
+    .prepare(`SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat, t.joined_at,
+        s.name AS merchant, s.id AS mid
+      FROM technicians t JOIN shops s ON s.id = t.shop_id
+      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`)
+    .all(...params) as TechnicianRow[]
+  const ranked = rows.map((row): Ranked => ({
+    row,
+    km: from && row.lng !== null && row.lat !== null ? haversineKm(from, { lng: row.lng, lat: row.lat }) : null,
+  }))
+  return ranked.sort(SORTS[sort] ?? byId)
+}
+
+export function listRecords(db: Db, ranked: readonly Ranked[]): TechnicianListRecord[] {
+  const tags = tagsOf(db, ranked.map((r) => r.row.id))
+  return ranked.map(({ row, km }) => ({
+    id: row.id,
+    name: row.name,
+    head_pic: row.head_pic,
+    profession: row.profession,
+    distance: km === null ? '未知' : Math.round(km * 10) / 10,
+    order_num: row.order_num,
+    star: row.star,
+    lid: tags.get(row.id) ?? [],
+    merchant: row.merchant,
+    mid: row.mid,
+    sex: row.sex,
+  }))
+}
+
+function tagsOf(db: Db, ids: readonly number[]): Map<number, string[]> {
+  const out = new Map<number, string[]>()
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare(`SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
+      WHERE tt.technician_id IN (${ids.map(() => '?').join(', ')}) ORDER BY tt.technician_id, tt.position`)
+    .all(...ids) as { id: number; text: string }[]
+  for (const { id, text } of rows) out.set(id, [...(out.get(id) ?? []), text])
+  return out
+}
+
+export function readFilter(fields: Fields): TechnicianFilter {
+  const shopIds = fields.list('id', '服务商').map((text) => {
+    const id = Number(text)
+    if (!/^\d{1,15}$/.test(text.trim()) || id <= 0) throw new BadInput('服务商编号不正确')
+    return id
+  })
+  const sexText = fields.text('sex', '性别', 8).trim()
+  if (sexText !== '' && sexText !== '0' && sexText !== '1') throw new BadInput('性别应为0（男）或1（女）')
+  return { shopIds, sex: sexText === '' ? undefined : sexText === '1' ? 1 : 0 }
+}
+
+export function readPaging(fields: Fields): { page: number; perPage: number } {
+  return {
+    page: fields.integer('pageindex', '页码', { fallback: 1, min: 1, max: Number.MAX_SAFE_INTEGER }),
+    perPage: fields.integer('pagesize', '每页条数', { fallback: 15, min: 1, max: 50 }),
+  }
+}
+
+/** The position a listing is measured from. The sandbox still trusts `uid` as sent; sessions come later. */
+export function viewerPosition({ fields, ctx }: OperationInput): Point | undefined {
+  return currentPosition(ctx.db, fields.id('uid', '用户编号'), fields.optionalId('youkeid'))
+}
+
+export const technicianController: Controller = {
+  name: 'technician',
+  post: {
+    // `page` is sent as well, but paging goes by pageindex and pagesize alone.
+    index: (input) => {
+      const { fields, ctx } = input
+      const { page, perPage } = readPaging(fields)
+      const filter = readFilter(fields)
+      const sort = fields.text('sort', '排序方式', 8).trim()
+      const ranked = rankTechnicians(ctx.db, filter, viewerPosition(input), sort)
+      const shown = pageOf(ranked, page, perPage)
+      return ok({ ...shown, data: listRecords(ctx.db, shown.data) })
+    },
+    merchant_list: ({ ctx }) => ok(ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as { id: number; name: string }[]),
+  },
+}

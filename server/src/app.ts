@@ -1,0 +1,116 @@
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { apiErrorHandler, apiNotFound, isApiRequest, registerApi } from './api/routes.ts'
+import { parsePhpForm } from './api/fields.ts'
+import { clientNotFound, registerClient, type ClientOptions } from './client.ts'
+import { openDatabase, type Db } from './db/index.ts'
+import { registerPictures } from './pictures.ts'
+import { registerUploads } from './uploads.ts'
+import { registerHtmlPages } from './webhost/html.ts'
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface AppOptions {
+  /** SQLite file; created, migrated and seeded when new. */
+  dbPath: string
+  /** Origin the client reaches this service at, e.g. http://127.0.0.1:8080. */
+  publicUrl: string
+  /** The built client; default app/dist of the repository. */
+  distDir?: string
+  /** Uploaded pictures; default `uploads/` beside the database file. */
+  uploadDir?: string
+  logger?: boolean
+}
+
+/** What tests and journeys reach through `app.mivora`. */
+export interface MivoraHandle {
+  db: Db
+  readonly publicUrl: string
+  /** For a service that learns its port only once it listens. */
+  setPublicUrl(url: string): void
+  uploadDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mivora: MivoraHandle
+  }
+}
+
+function originOf(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const distDir = resolve(options.distDir ?? join(SERVER_DIR, '..', 'app', 'dist'))
+  const uploadDir = resolve(options.uploadDir ?? join(dirname(resolve(options.dbPath)), 'uploads'))
+  let publicUrl = originOf(options.publicUrl)
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: (text: string) => parsePhpForm(text) },
+  })
+  const db = openDatabase(options.dbPath)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  app.decorate('mivora', {
+    db,
+    get publicUrl() {
+      return publicUrl
+    },
+    setPublicUrl(url: string) {
+      publicUrl = originOf(url)
+    },
+    uploadDir,
+  } satisfies MivoraHandle)
+
+  const client: ClientOptions = {
+    distDir,
+    settingsFallback: join(SERVER_DIR, '..', 'app', 'public', 'settings.json'),
+    publicUrl: () => publicUrl,
+  }
+  const toClient = clientNotFound(client)
+  app.setErrorHandler(apiErrorHandler)
+  app.setNotFoundHandler((request, reply) => (isApiRequest(request) ? apiNotFound(request, reply) : toClient(request, reply)))
+
+  await app.register(fastifyFormbody, { parser: (text: string) => parsePhpForm(text) })
+  await app.register(fastifyMultipart)
+
+  registerApi(app, { db, publicUrl: () => publicUrl, uploadDir })
+  registerHtmlPages(app)
+  registerPictures(app, db)
+  registerUploads(app, uploadDir)
+  await registerClient(app, client)
+  return app
+}
+
+export interface StartOptions extends Omit<AppOptions, 'publicUrl'> {
+  /** Default 127.0.0.1. */
+  host?: string
+  /** Default 8080; 0 picks a free port. */
+  port?: number
+  /** Default http://<host>:<the port listened on>. */
+  publicUrl?: string
+}
+
+/** Builds the app and listens; answers the running app and the address it is reached at. */
+export async function startServer(options: StartOptions): Promise<{ app: FastifyInstance; url: string }> {
+  const host = options.host ?? '127.0.0.1'
+  const app = await buildApp({ ...options, publicUrl: options.publicUrl ?? `http://${host}:${options.port ?? 8080}` })
+  try {
+    await app.listen({ host, port: options.port ?? 8080 })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  if (!options.publicUrl) {
+    const address = app.server.address()
+    if (address && typeof address === 'object') app.mivora.setPublicUrl(`http://${host}:${address.port}`)
+  }
+  return { app, url: app.mivora.publicUrl }
+}

@@ -1,0 +1,33 @@
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer } from './app.ts'
+
+// Starts the sandbox: PORT, HOST, PUBLIC_URL and MIVORA_DATA may be set in the environment.
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = resolve(process.env.MIVORA_DATA ?? fileURLToPath(new URL('../data', import.meta.url)))
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${process.env.PORT ?? ''}"`)
+  }
+  const { app, url } = await startServer({
+    host,
+    port,
+    publicUrl: process.env.PUBLIC_URL || (port === 0 ? undefined : `http://127.0.0.1:${port}`),
+    dbPath: join(dataDir, 'mivora.sqlite'),
+    uploadDir: join(dataDir, 'uploads'),
+    logger: true,
+  })
+  console.log(`Mivora sandbox: open ${url}/`)
+  const stop = () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error(`Mivora sandbox could not start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+})

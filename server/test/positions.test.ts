@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openTestApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await openTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const counts = () => t.app.mivora.db
+  .prepare('SELECT (SELECT count(*) FROM guests) AS guests, (SELECT count(*) FROM positions) AS positions').get()
+const positionOf = (kind: string, id: number) => t.app.mivora.db
+  .prepare('SELECT lng, lat, address, city, source FROM positions WHERE owner_kind = ? AND owner_id = ?').get(kind, id)
+
+describe.each([
+  ['index/firstPosition2', 'located'],
+  ['index/positioning2', 'chosen'],
+])('%s', (operation, source) => {
+  const at = { x: 113.324520, y: 23.099994, address: '广州塔', city: '广州市' }
+
+  it('issues a new guest id when none or an unknown one is given', async () => {
+    const a = await t.post<{ youkeid: number }>(operation, { id: '', youkeid: '', ...at })
+    const b = await t.post<{ youkeid: number }>(operation, { id: '', youkeid: 999999, ...at })
+    const c = await t.post<{ youkeid: number }>(operation, { id: '', youkeid: 'abc', ...at })
+    for (const reply of [a, b, c]) {
+      expect(reply).toMatchObject({ code: 1000, message: '定位成功' })
+      expect(Number.isInteger(reply.data.youkeid) && reply.data.youkeid > 0).toBe(true)
+    }
+    expect(new Set([a.data.youkeid, b.data.youkeid, c.data.youkeid, 999999]).size).toBe(4)
+    expect(positionOf('guest', a.data.youkeid)).toEqual({ lng: at.x, lat: at.y, address: '广州塔', city: '广州市', source })
+  })
+
+  it('keeps a known guest id and moves its position', async () => {
+    const first = await t.post<{ youkeid: number }>(operation, at)
+    const again = await t.post<{ youkeid: number }>(operation, { ...at, youkeid: first.data.youkeid, x: 104.06, y: 30.57, city: '成都市' })
+    expect(again.data.youkeid).toBe(first.data.youkeid)
+    expect(positionOf('guest', first.data.youkeid)).toMatchObject({ lng: 104.06, lat: 30.57, city: '成都市' })
+  })
+
+  it('stores the position for the user as well', async () => {
+    await t.post(operation, { ...at, id: 31, uid: '' })
+    await t.post(operation, { ...at, id: '', uid: 32, address: "'; DROP TABLE positions; --" })
+    expect(positionOf('user', 31)).toMatchObject({ address: '广州塔', source })
+    expect(positionOf('user', 32)).toMatchObject({ address: "'; DROP TABLE positions; --" })
+  })
+
+  it.each([
+    ['no coordinates', { address: 'x' }],
+    ['text longitude', { x: 'abc', y: 30 }],
+    ['longitude out of range', { x: 200, y: 30 }],
+    ['latitude out of range', { x: 100, y: -91 }],
+    ['infinity', { x: 'Infinity', y: 30 }],
+    ['NaN', { x: 'NaN', y: 30 }],
+    ['overflow', { x: '1e999', y: 30 }],
+    ['empty latitude', { x: 100, y: '' }],
+    ['a list', { x: [100], y: 30 }],
+  ])('rejects %s and stores nothing', async (_label, fields) => {
+    const before = counts()
+    const reply = await t.post(operation, { id: 77, ...fields })
+    expect(reply.code).toBe(400)
+    expect(reply.message).toMatch(/经度|纬度|经纬度/)
+    expect(reply.data).toBeNull()
+    expect(counts()).toEqual(before)
+  })
+
+  it('rejects a user id that is not a number', async () => {
+    const before = counts()
+    const reply = await t.post(operation, { ...at, uid: 'admin' })
+    expect(reply).toEqual({ code: 400, message: '用户编号不正确', data: null })
+    expect(counts()).toEqual(before)
+  })
+})
