@@ -9,5 +9,7 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // the kit's style entries import .css files, which only Vite's pipeline can load
+    server: { deps: { inline: ['vant'] } },
   },
 }))
