@@ -1,0 +1,195 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
+import { my, type Envelope } from '@/common/my'
+import { NO_RESPONSE } from '@/platform/testing/http'
+import type { Fields } from '@/platform/http'
+
+// The pages these tests reach, loaded ahead so a relaunch or push lands within one settle.
+beforeAll(async () => {
+  await Promise.all([import('@/packageAccount/index'), import('@/packageOrder/index')])
+})
+
+const NOTICE = '您有一个订单商户请求更换技师,请立即处理!'
+
+/** Calls ajax and reports how the promise ended up, once everything settled. */
+async function call(app: TestApp, fields?: Fields, op = 'test/op') {
+  const outcome: { resolved?: Envelope | unknown; rejected?: unknown; settled: boolean } = { settled: false }
+  my.ajax(op, fields).then(
+    (body) => { outcome.resolved = body; outcome.settled = true },
+    (err: unknown) => { outcome.rejected = err; outcome.settled = true },
+  )
+  await app.settle()
+  return outcome
+}
+
+describe('ajax: the uid default', () => {
+  it.each([
+    { name: 'a non-empty uid is kept', stored: 7, fields: { uid: 12 } as Fields, sent: '12', after: 12 },
+    { name: 'an absent uid gets the stored id', stored: 7, fields: {} as Fields, sent: '7', after: 7 },
+    { name: 'an empty text uid gets the stored id', stored: 7, fields: { uid: '' } as Fields, sent: '7', after: 7 },
+    { name: 'uid 0 gets the stored id', stored: 7, fields: { uid: 0 } as Fields, sent: '7', after: 7 },
+    { name: 'a text id is sent as it is', stored: 'u88', fields: {} as Fields, sent: 'u88', after: 'u88' },
+    { name: 'no stored id sends an empty uid', stored: undefined, fields: {} as Fields, sent: '', after: '' },
+  ])('$name', async ({ stored, fields, sent, after }) => {
+    const app = await mountApp({ store: stored === undefined ? {} : { id: stored } })
+    app.server.on('test/op', { code: 1000, message: 'ok', data: null })
+    await call(app, fields)
+    const req = app.server.last('test/op')
+    expect(req?.fields).toHaveProperty('uid', sent)
+    // the caller's own record is filled in place
+    expect(fields.uid).toBe(after)
+  })
+
+  it('absent fields are an empty record with the uid', async () => {
+    const app = await mountApp({ store: { id: 3 } })
+    app.server.on('test/op', { code: 1000, message: '', data: null })
+    await call(app)
+    expect(app.server.last('test/op')?.fields).toEqual({ uid: '3' })
+  })
+})
+
+describe('ajax: the request', () => {
+  it('posts form-encoded to the base URL with both headers, lists PHP-style', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('technician/index', { code: 1000, message: '', data: [] })
+    await call(app, { id: [3, 5], area: ['北京市'], page: 2 }, 'technician/index')
+    const req = app.server.last('technician/index')
+    expect(req?.method).toBe('POST')
+    expect(req?.url).toBe(`${TEST_ORIGIN}/index/technician/index`)
+    expect(req?.headers).toMatchObject({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+    })
+    expect(decodeURIComponent(String(req?.body))).toBe('id[]=3&id[]=5&area[]=北京市&page=2&uid=7')
+    expect(req?.fields).toEqual({ id: ['3', '5'], area: ['北京市'], page: '2', uid: '7' })
+  })
+})
+
+describe('ajax: reply rules', () => {
+  type Case = {
+    name: string
+    reply: unknown
+    routes: string[]
+    modals: number
+    toasts?: string[]
+  }
+  const LOGIN = 'packageAccount/account/login'
+  const START = ['pages/tabbar/home', 'packageOrder/order/cost']
+  const cases: Case[] = [
+    { name: 'success changes nothing', reply: { code: 1000, message: 'ok', data: 1 }, routes: START, modals: 0 },
+    { name: 'the number 99 relaunches the login page', reply: { code: 99, message: '请登录', data: null }, routes: [LOGIN], modals: 0 },
+    { name: 'the text "99" does not', reply: { code: '99', message: '', data: null }, routes: START, modals: 0 },
+    { name: 'other.status 9 (number) shows the notice', reply: { code: 1000, message: '', data: null, other: { status: 9, id: 12 } }, routes: START, modals: 1 },
+    { name: 'other.status "9" (text) shows the notice', reply: { code: 1000, message: '', data: null, other: { status: '9', id: 12 } }, routes: START, modals: 1 },
+    { name: 'another status shows nothing', reply: { code: 1000, message: '', data: null, other: { status: 8, id: 12 } }, routes: START, modals: 0 },
+    { name: '99 and 9 together: login page and the notice', reply: { code: 99, message: '', data: null, other: { status: 9, id: 12 } }, routes: [LOGIN], modals: 1 },
+    { name: 'a text body reaches the caller', reply: '<html>502 Bad Gateway</html>', routes: START, modals: 0 },
+    { name: 'a null body reaches the caller', reply: null, routes: START, modals: 0 },
+    { name: 'a list body reaches the caller', reply: [1, 2], routes: START, modals: 0 },
+    { name: 'other that is not a record is ignored', reply: { code: 1000, message: '', data: null, other: 'x' }, routes: START, modals: 0 },
+  ]
+
+  it.each(cases)('$name, and the promise resolves with the body', async ({ reply, routes, modals }) => {
+    const app = await mountApp({ store: { id: 7 } })
+    await app.open('/packageOrder/order/cost')
+    app.server.on('test/op', reply)
+    const outcome = await call(app, {})
+    expect(outcome.settled).toBe(true)
+    expect(outcome.resolved).toEqual(reply)
+    expect(app.routes()).toEqual(routes)
+    expect(app.ui.modals).toHaveLength(modals)
+    expect(app.ui.toasts).toEqual([])
+    if (modals) {
+      expect(app.ui.modals[0]).toMatchObject({ title: NOTICE, showCancel: false })
+      expect(app.store.get('showmodal9')).toBe(1)
+    }
+  })
+
+  it.each([
+    { name: 'no message', reply: { code: 500, data: null } },
+    { name: 'a record as message', reply: { code: 500, message: { a: 1 }, data: null } },
+    { name: 'null message', reply: { code: 500, message: null, data: null } },
+    { name: 'a text reply', reply: 'Fatal error' },
+  ])('a failed reply with $name shows no broken toast through the usual handling', async ({ reply }) => {
+    const app = await mountApp()
+    app.server.on('test/op', reply)
+    const res = await my.ajax('test/op')
+    if (res.code != 1000) my.toast(res.message)
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('closing the notice resets the flag and opens the order detail with the id', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', { code: 1000, message: '', data: null, other: { status: 9, id: 12 } })
+    await call(app)
+    expect(app.routes()).toEqual(['pages/tabbar/home'])
+    app.ui.closeModal(true)
+    await app.settle()
+    expect(app.store.get('showmodal9')).toBe(0)
+    expect(app.top().route).toBe('packageOrder/order/orderDetail')
+    expect(app.top().query).toEqual({ id: '12' })
+  })
+
+  it('99 and 9 together: closing the notice opens the order above the login page', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    await app.open('/packageOrder/order/cost')
+    app.server.on('test/op', { code: 99, message: '', data: null, other: { status: '9', id: '40' } })
+    await call(app)
+    app.ui.closeModal(true)
+    await app.settle()
+    expect(app.routes()).toEqual(['packageAccount/account/login', 'packageOrder/order/orderDetail'])
+    expect(app.top().query).toEqual({ id: '40' })
+  })
+
+  it('shows one notice while it is open, and again after it was closed', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', { code: 1000, message: '', data: null, other: { status: 9, id: 1 } })
+    await call(app)
+    await call(app)
+    expect(app.ui.modals).toHaveLength(1)
+    app.ui.closeModal(true)
+    await app.settle()
+    await call(app)
+    expect(app.ui.modals).toHaveLength(2)
+  })
+
+  it('a flag left set shows no notice; the launch resets it', async () => {
+    const app = await mountApp({ store: { id: 7, showmodal9: 1 } })
+    // the launch hook cleared it
+    expect(app.store.get('showmodal9')).toBe(0)
+    app.store.set('showmodal9', 1)
+    app.server.on('test/op', { code: 1000, message: '', data: null, other: { status: 9, id: 1 } })
+    await call(app)
+    expect(app.ui.modals).toHaveLength(0)
+  })
+
+  it('two replies with 99 each relaunch the login page, which stays the only page', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    await app.open('/packageOrder/order/cost')
+    await app.open('/packageOrder/order/pay')
+    app.server.on('test/op', { code: 99, message: '', data: null })
+    const a = my.ajax('test/op')
+    const b = my.ajax('test/op')
+    await Promise.all([a, b])
+    await app.settle()
+    expect(app.routes()).toEqual(['packageAccount/account/login'])
+  })
+})
+
+describe('ajax: no response', () => {
+  it('logs the address and the error, toasts once and never settles', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', () => NO_RESPONSE)
+    const outcome = await call(app, { page: 1 })
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+    expect(outcome.settled).toBe(false)
+    expect(app.ui.toasts).toEqual(['网络请求失败'])
+    expect(errors).toHaveBeenCalledTimes(1)
+    const [text, err] = errors.mock.calls[0]
+    expect(String(text)).toContain(`${TEST_ORIGIN}/index/test/op`)
+    expect(err).toBeInstanceOf(Error)
+    expect(app.routes()).toEqual(['pages/tabbar/home'])
+  })
+})
