@@ -179,6 +179,7 @@ describe('technician/index distance', () => {
       expect(r.distance).toBeLessThan(30)
       expect(Math.round((r.distance as number) * 10) / 10).toBe(r.distance)
     }
+    expect(beijing.some((r) => !Number.isInteger(r.distance))).toBe(true)
     // Shanghai is about 1070 km away.
     const shanghai = rows.find((r) => r.mid === 3 && r.distance !== '未知')
     expect(shanghai?.distance).toBeGreaterThan(1000)
