@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './build/rpx'
+import { iconFontFile } from './build/iconFont'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
@@ -28,7 +29,7 @@ function devSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), devSettings()],
+  plugins: [vue(), devSettings(), iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
