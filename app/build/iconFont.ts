@@ -5,7 +5,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
-const DATA_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+// the whole `src:` list: the inlined font and a fallback on the kit's own CDN,
+// which this client never contacts
+const DATA_FONT = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/
 
 export function iconFontFile(cacheDir: string): Plugin {
   return {
@@ -19,7 +21,7 @@ export function iconFontFile(cacheDir: string): Plugin {
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const rel = relative(dirname(id), file).split('\\').join('/')
-      return { code: code.replace(DATA_FONT, `url(${rel}) format("woff2")`), map: null }
+      return { code: code.replace(DATA_FONT, `src: url(${rel}) format("woff2")`), map: null }
     },
   }
 }
