@@ -30,14 +30,45 @@ function sameOrigin(url: string): boolean {
   }
 }
 
+// A reload serves whatever the server has; if that is still the old build the
+// next check would reload again, so one reload per package and browser session.
+const RELOADED_KEY = 'mivora:update-reloaded'
+
+function reloadedFor(url: string): boolean {
+  try {
+    return sessionStorage.getItem(RELOADED_KEY) === url
+  } catch {
+    return false
+  }
+}
+
+function markReloaded(url: string): void {
+  try {
+    sessionStorage.setItem(RELOADED_KEY, url)
+  } catch {
+    // without session storage a reload loop cannot be ruled out, so do not reload
+    throw new Error('session storage unavailable')
+  }
+}
+
 const web: Update = {
   installedVersion: () => Promise.resolve(VERSION_CODE),
   async silentUpdate(url) {
-    if (sameAddress(url)) {
-      window.location.reload()
+    if (!url || !sameAddress(url)) {
+      console.info(`update package "${url}" is for an installed app; a browser has nothing to install`)
       return
     }
-    console.info(`update package ${url} is for an installed app; a browser has nothing to install`)
+    if (reloadedFor(url)) {
+      console.info(`already reloaded for ${url} in this session; the server still hands out the older build`)
+      return
+    }
+    try {
+      markReloaded(url)
+    } catch {
+      console.info('no session storage: not reloading for the update')
+      return
+    }
+    window.location.reload()
   },
   async openPackage(url) {
     if (sameOrigin(url)) window.location.href = url
