@@ -1,0 +1,239 @@
+// Measurements shared by `npm run bench` and the size test: what the first
+// paint costs, and how long the technician tab takes to show its first card.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { newPhone } from '../e2e/support/browser.mjs'
+import { ROOT } from '../e2e/support/paths.mjs'
+
+export const ENTRY_ROUTE = 'pages/tabbar/home'
+export const TECH_ROUTE = 'pages/tabbar/jishi'
+export const KB = 1024
+export const BUDGETS = { entryJsKb: 110, entryCssKb: 30, packageChunks: 0, firstCardMs: 1500 }
+
+/** @param {Buffer} bytes */
+export const gzipBytes = (bytes) => gzipSync(bytes, { level: 9 }).length
+
+// ------------------------------------------------------------------ sub-package chunks
+
+/**
+ * @typedef {{ file: string, src?: string, css?: string[], isEntry?: boolean, isDynamicEntry?: boolean }} ManifestChunk
+ * @typedef {Record<string, ManifestChunk>} Manifest
+ */
+
+/** @param {string} dir @returns {string[]} every file below dir, relative, with forward slashes */
+function listFiles(dir) {
+  /** @type {string[]} */
+  const out = []
+  /** @param {string} d */
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const full = join(d, name)
+      if (statSync(full).isDirectory()) walk(full)
+      else out.push(relative(dir, full).split(sep).join('/'))
+    }
+  }
+  walk(dir)
+  return out.sort()
+}
+
+/**
+ * The build manifest of `dist`. When the build wrote none, the client is built
+ * once more into a scratch folder with a manifest; content hashes make its
+ * file names those of `dist`, which is checked.
+ * @param {string} dist
+ * @returns {{ manifest: Manifest, source: string }}
+ */
+export function readManifest(dist) {
+  const own = join(dist, '.vite', 'manifest.json')
+  if (existsSync(own)) return { manifest: JSON.parse(readFileSync(own, 'utf8')), source: relative(ROOT, own) }
+  const scratch = mkdtempSync(join(tmpdir(), 'mivora-manifest-'))
+  try {
+    const vite = join(ROOT, 'node_modules', '.bin', 'vite')
+    const built = spawnSync(vite, ['build', '--manifest', '--outDir', scratch, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: join(ROOT, 'app'),
+      encoding: 'utf8',
+      // under a test runner NODE_ENV is "test", which would build something else
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
+    if (built.status !== 0) throw new Error(`building with a manifest failed:\n${built.stderr || built.stdout}`)
+    const assets = (/** @type {string} */ d) => listFiles(join(d, 'assets'))
+    const theirs = assets(scratch)
+    const ours = assets(dist)
+    if (theirs.join('\n') !== ours.join('\n')) {
+      const only = (/** @type {string[]} */ a, /** @type {string[]} */ b) => a.filter((f) => !b.includes(f)).join(', ')
+      throw new Error(`${dist} is not the build of the current sources (its asset names differ): run \`npm run build\`\n`
+        + `  only in ${dist}: ${only(ours, theirs)}\n  only in the fresh build: ${only(theirs, ours)}`)
+    }
+    return {
+      manifest: JSON.parse(readFileSync(join(scratch, '.vite', 'manifest.json'), 'utf8')),
+      source: `a scratch build with --manifest (${relative(ROOT, dist) || dist} has no .vite/manifest.json)`,
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+/**
+ * Files (relative to dist) that belong to a sub-package: the chunks whose
+ * module lives under app/src/packageXxx/, and their style sheets.
+ * @param {Manifest} manifest
+ * @returns {Map<string, string>} file -> package name
+ */
+export function packageFiles(manifest) {
+  /** @type {Map<string, string>} */
+  const out = new Map()
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const src = chunk.src ?? key
+    const m = /^src\/(package[A-Z]\w*)\//.exec(src)
+    if (!m) continue
+    out.set(chunk.file, m[1])
+    for (const css of chunk.css ?? []) out.set(css, m[1])
+  }
+  return out
+}
+
+// ------------------------------------------------------------------ first paint
+
+/**
+ * Marks (in performance.now() time) the moment a selector first matches.
+ * @param {string} selector
+ * @param {string} key
+ */
+function markWhenDrawn(selector, key) {
+  return `(() => {
+    const w = window
+    const check = () => {
+      if (w[${JSON.stringify(key)}] === undefined && document.querySelector(${JSON.stringify(selector)})) {
+        w[${JSON.stringify(key)}] = performance.now()
+        observer.disconnect()
+      }
+    }
+    const observer = new MutationObserver(check)
+    observer.observe(document, { childList: true, subtree: true, attributes: true })
+  })()`
+}
+
+// the entry tab is drawn when its own content, not only its frame, is in the page
+const ENTRY_DRAWN = `.mv-page[data-route="${ENTRY_ROUTE}"] .mv-page__body *`
+
+/**
+ * The script and style files fetched before the entry tab was drawn, measured in Chromium.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url the sandbox's origin
+ * @param {string} dist the built client the sandbox serves
+ * @returns {Promise<{ drawnAtMs: number, files: string[], later: string[] }>}
+ */
+export async function entryFetches(browser, url, dist) {
+  const context = await newPhone(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(markWhenDrawn(ENTRY_DRAWN, '__mvEntryDrawn'))
+    await page.goto(`${url}/`)
+    await page.waitForFunction(() => /** @type {any} */ (window).__mvEntryDrawn !== undefined, undefined, { timeout: 30000 })
+    // give the pages fetched after the first paint a moment, so they show up as "later"
+    await page.waitForTimeout(500)
+    const { drawnAt, entries } = await page.evaluate(() => ({
+      drawnAt: /** @type {number} */ (/** @type {any} */ (window).__mvEntryDrawn),
+      entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
+    }))
+    const origin = new URL(url).origin
+    /** @param {string} name */
+    const local = (name) => {
+      const u = new URL(name)
+      return u.origin === origin ? decodeURIComponent(u.pathname).replace(/^\//, '') : undefined
+    }
+    const isCode = (/** @type {string} */ f) => /\.(m?js|css)$/.test(f)
+    const files = new Set()
+    const later = new Set()
+    for (const e of entries) {
+      const f = local(e.name)
+      if (!f || !isCode(f)) continue
+      if (e.start <= drawnAt) files.add(f)
+      else later.add(f)
+    }
+    // whatever index.html names itself is paid before the first paint too
+    const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:m?js|css))"/g)) files.add(m[1])
+    return { drawnAtMs: drawnAt, files: [...files].sort(), later: [...later].filter((f) => !files.has(f)).sort() }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * @typedef {{ file: string, bytes: number, gzip: number, package?: string }} SizedFile
+ * @typedef {{ drawnAtMs: number, js: SizedFile[], css: SizedFile[], jsKb: number, cssKb: number,
+ *   packageChunks: SizedFile[], knownPackages: string[], later: string[], manifestSource: string }} SizeReport
+ */
+
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {string} dist
+ * @returns {Promise<SizeReport>}
+ */
+export async function measureSizes(browser, url, dist) {
+  const { manifest, source } = readManifest(dist)
+  const packages = packageFiles(manifest)
+  const fetched = await entryFetches(browser, url, dist)
+  /** @type {SizedFile[]} */
+  const sized = fetched.files.map((file) => {
+    const path = join(dist, file)
+    if (!existsSync(path)) throw new Error(`the browser fetched ${file}, which is not in ${dist}`)
+    const bytes = readFileSync(path)
+    return { file, bytes: bytes.length, gzip: gzipBytes(bytes), package: packages.get(file) }
+  })
+  const js = sized.filter((f) => /\.m?js$/.test(f.file))
+  const css = sized.filter((f) => f.file.endsWith('.css'))
+  const sum = (/** @type {SizedFile[]} */ list) => list.reduce((n, f) => n + f.gzip, 0) / KB
+  return {
+    drawnAtMs: fetched.drawnAtMs,
+    js,
+    css,
+    jsKb: sum(js),
+    cssKb: sum(css),
+    packageChunks: sized.filter((f) => f.package),
+    knownPackages: [...new Set(packages.values())].sort(),
+    later: fetched.later,
+    manifestSource: source,
+  }
+}
+
+// ------------------------------------------------------------------ first technician card
+
+export const FIRST_CARD = `.mv-page[data-route="${TECH_ROUTE}"] .mv-tech__card`
+
+/**
+ * One cold load of the technician tab with the CPU slowed fourfold: the time
+ * from navigation start to the first technician card.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @returns {Promise<number>}
+ */
+export async function firstCardMs(browser, url) {
+  const context = await newPhone(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(markWhenDrawn(FIRST_CARD, '__mvFirstCard'))
+    await page.goto(`${url}/#/${TECH_ROUTE}`)
+    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstCard !== undefined, undefined, { timeout: 60000 })
+    // performance.now() counts from the navigation's start
+    return await page.evaluate(() => /** @type {number} */ (/** @type {any} */ (window).__mvFirstCard))
+  } finally {
+    await context.close()
+  }
+}
+
+/** @param {number[]} values */
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}

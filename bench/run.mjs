@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+// `npm run bench`: what the first paint costs and how fast the technician tab
+// shows its first card, against their budgets. Results go to bench/results/.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+import { launchBrowser } from '../e2e/support/browser.mjs'
+import { distDir, ROOT } from '../e2e/support/paths.mjs'
+import { BUDGETS, firstCardMs, measureSizes, median } from './measure.mjs'
+
+const RUNS = 5
+const dist = distDir()
+
+if (!existsSync(join(dist, 'index.html'))) {
+  console.log(`no built client in ${dist}; building it first`)
+  const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+// the same throw-away sandbox the journeys use: temporary database, free port
+/** @type {typeof import('../e2e/support/sandbox.ts')} */
+const { startSandbox } = await tsImport('../e2e/support/sandbox.ts', import.meta.url)
+const sandbox = await startSandbox()
+const browser = await launchBrowser().catch(async (err) => {
+  await sandbox.stop()
+  throw err
+})
+
+/** @type {import('./measure.mjs').SizeReport} */
+let sizes
+/** @type {number[]} */
+const runs = []
+try {
+  sizes = await measureSizes(browser, sandbox.url, sandbox.dist)
+  for (let i = 0; i < RUNS; i++) runs.push(await firstCardMs(browser, sandbox.url))
+} finally {
+  await browser.close()
+  await sandbox.stop()
+}
+
+const firstCard = median(runs)
+const rows = [
+  {
+    measure: 'JavaScript before the entry tab (gzip)',
+    figure: `${sizes.jsKb.toFixed(1)} KB`,
+    budget: `${BUDGETS.entryJsKb} KB`,
+    ok: sizes.jsKb <= BUDGETS.entryJsKb,
+  },
+  {
+    measure: 'CSS before the entry tab (gzip)',
+    figure: `${sizes.cssKb.toFixed(1)} KB`,
+    budget: `${BUDGETS.entryCssKb} KB`,
+    ok: sizes.cssKb <= BUDGETS.entryCssKb,
+  },
+  {
+    measure: 'sub-package chunks before the entry tab',
+    figure: String(sizes.packageChunks.length),
+    budget: String(BUDGETS.packageChunks),
+    ok: sizes.packageChunks.length <= BUDGETS.packageChunks,
+  },
+  {
+    measure: `first technician card, CPU x4, cold cache (median of ${RUNS})`,
+    figure: `${Math.round(firstCard)} ms`,
+    budget: `${BUDGETS.firstCardMs} ms`,
+    ok: firstCard <= BUDGETS.firstCardMs,
+  },
+]
+
+const w = {
+  measure: Math.max(7, ...rows.map((r) => r.measure.length)),
+  figure: Math.max(6, ...rows.map((r) => r.figure.length)),
+  budget: Math.max(6, ...rows.map((r) => r.budget.length)),
+}
+const line = (/** @type {string} */ a, /** @type {string} */ b, /** @type {string} */ c, /** @type {string} */ d) =>
+  `${a.padEnd(w.measure)}  ${b.padStart(w.figure)}  ${c.padStart(w.budget)}  ${d}`
+console.log('')
+console.log(line('measure', 'figure', 'budget', ''))
+console.log(line('-'.repeat(w.measure), '-'.repeat(w.figure), '-'.repeat(w.budget), ''))
+for (const r of rows) console.log(line(r.measure, r.figure, r.budget, r.ok ? 'ok' : 'OVER BUDGET'))
+console.log('')
+console.log(`files fetched before the entry tab was drawn (${Math.round(sizes.drawnAtMs)} ms after navigation start):`)
+for (const f of [...sizes.js, ...sizes.css]) {
+  console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gzip  ${(f.bytes / 1024).toFixed(1).padStart(6)} KB raw  ${f.file}${f.package ? `  (${f.package}!)` : ''}`)
+}
+console.log(`fetched after it: ${sizes.later.length ? sizes.later.join(', ') : 'nothing'}`)
+console.log(`first-card runs: ${runs.map((r) => `${Math.round(r)} ms`).join(', ')}`)
+console.log(`package chunks named by ${sizes.manifestSource}`)
+
+const results = join(ROOT, 'bench', 'results')
+mkdirSync(results, { recursive: true })
+const record = {
+  at: new Date().toISOString(),
+  budgets: BUDGETS,
+  sizes,
+  firstCard: { medianMs: firstCard, runsMs: runs, cpuThrottling: 4, cache: 'disabled' },
+  ok: rows.every((r) => r.ok),
+}
+const stamp = record.at.replace(/[:.]/g, '-')
+writeFileSync(join(results, `bench-${stamp}.json`), JSON.stringify(record, null, 2) + '\n')
+writeFileSync(join(results, 'latest.json'), JSON.stringify(record, null, 2) + '\n')
+console.log(`results written to bench/results/bench-${stamp}.json`)
+process.exit(record.ok ? 0 : 1)

@@ -1,0 +1,38 @@
+// The first paint's weight is deterministic, so its budgets are checked on every test run.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../e2e/support/browser.mjs'
+import { startSandbox, type Sandbox } from '../e2e/support/sandbox.ts'
+import { BUDGETS, measureSizes, type SizeReport } from './measure.mjs'
+
+let sandbox: Sandbox
+let browser: Browser
+let sizes: SizeReport
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+  browser = await launchBrowser()
+  sizes = await measureSizes(browser, sandbox.url, sandbox.dist)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.stop()
+})
+
+const list = (files: SizeReport['js']) => files.map((f) => `${f.file} ${(f.gzip / 1024).toFixed(1)} KB`).join('\n')
+
+test(`JavaScript fetched before the entry tab is drawn stays within ${BUDGETS.entryJsKb} KB gzip`, () => {
+  expect(sizes.js.length).toBeGreaterThan(0)
+  expect(sizes.jsKb, list(sizes.js)).toBeLessThanOrEqual(BUDGETS.entryJsKb)
+})
+
+test(`CSS fetched before the entry tab is drawn stays within ${BUDGETS.entryCssKb} KB gzip`, () => {
+  expect(sizes.cssKb, list(sizes.css)).toBeLessThanOrEqual(BUDGETS.entryCssKb)
+})
+
+test('no sub-package chunk is fetched before the entry tab is drawn', () => {
+  // the build must name all five packages, or this check would pass on nothing
+  expect(sizes.knownPackages).toEqual(['packageAccount', 'packageHome', 'packageMine', 'packageOrder', 'packageUsercenter'])
+  expect(sizes.packageChunks.map((f) => `${f.file} (${f.package})`)).toEqual([])
+})

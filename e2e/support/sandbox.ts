@@ -1,0 +1,47 @@
+// The sandbox inside the test process: a temporary database, a free loopback
+// port, the built client. Journeys read the same database to check the screens.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { startServer } from '../../server/src/app.ts'
+import type { Db } from '../../server/src/db/index.ts'
+import { distDir } from './paths.mjs'
+
+export interface Sandbox {
+  url: string
+  db: Db
+  app: FastifyInstance
+  dist: string
+  stop(): Promise<void>
+}
+
+export async function startSandbox(): Promise<Sandbox> {
+  const dist = distDir()
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`no built client in ${dist}: run \`npm run build\` first (npm test does it for you)`)
+  }
+  const data = mkdtempSync(join(tmpdir(), 'mivora-e2e-'))
+  try {
+    const { app, url } = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbPath: join(data, 'mivora.sqlite'),
+      uploadDir: join(data, 'uploads'),
+      distDir: dist,
+    })
+    return {
+      url,
+      db: app.mivora.db,
+      app,
+      dist,
+      stop: async () => {
+        await app.close()
+        rmSync(data, { recursive: true, force: true })
+      },
+    }
+  } catch (err) {
+    rmSync(data, { recursive: true, force: true })
+    throw err
+  }
+}
