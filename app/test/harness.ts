@@ -23,6 +23,62 @@ import { MemoryStorage } from '@/platform/testing/storage'
 import { ScriptedServer } from '@/platform/testing/http'
 import { FakeUi } from '@/platform/testing/ui'
 import { fakeDevice } from '@/platform/testing/device'
+import { imagesService } from '@/platform/images'
+import { jverifyService } from '@/platform/jverify'
+import { locationService } from '@/platform/location'
+import { mapService } from '@/platform/map'
+import { paymentService } from '@/platform/payment'
+import { permissionsService } from '@/platform/permissions'
+import { phoneService } from '@/platform/phone'
+import { updateService } from '@/platform/update'
+import { wechatService } from '@/platform/wechat'
+import { FakeImages } from '@/platform/testing/images'
+import { FakeJverify } from '@/platform/testing/jverify'
+import { FakeLocation } from '@/platform/testing/location'
+import { FakeMapSearch } from '@/platform/testing/map'
+import { FakePayment } from '@/platform/testing/payment'
+import { FakePermissions } from '@/platform/testing/permissions'
+import { FakePhone } from '@/platform/testing/phone'
+import { FakeUpdate } from '@/platform/testing/update'
+import { FakeWeChat } from '@/platform/testing/wechat'
+
+/** The platform services a screen test can script, all fakes. */
+export interface Fakes {
+  images: FakeImages
+  jverify: FakeJverify
+  location: FakeLocation
+  map: FakeMapSearch
+  payment: FakePayment
+  permissions: FakePermissions
+  phone: FakePhone
+  update: FakeUpdate
+  wechat: FakeWeChat
+}
+
+function installFakes(): { fakes: Fakes; resetAll: () => void } {
+  const fakes: Fakes = {
+    images: new FakeImages(),
+    jverify: new FakeJverify(),
+    location: new FakeLocation(),
+    map: new FakeMapSearch(),
+    payment: new FakePayment(),
+    permissions: new FakePermissions(),
+    phone: new FakePhone(),
+    update: new FakeUpdate(),
+    wechat: new FakeWeChat(),
+  }
+  imagesService.use(fakes.images)
+  jverifyService.use(fakes.jverify)
+  locationService.use(fakes.location)
+  mapService.use(fakes.map)
+  paymentService.use(fakes.payment)
+  permissionsService.use(fakes.permissions)
+  phoneService.use(fakes.phone)
+  updateService.use(fakes.update)
+  wechatService.use(fakes.wechat)
+  const services = [imagesService, jverifyService, locationService, mapService, paymentService, permissionsService, phoneService, updateService, wechatService]
+  return { fakes, resetAll: () => services.forEach((s) => s.reset()) }
+}
 
 export const TEST_ORIGIN = 'http://sandbox.test'
 
@@ -54,6 +110,8 @@ export interface TestApp {
   server: ScriptedServer
   store: MemoryStorage
   ui: FakeUi
+  /** The other platform services, faked. */
+  fakes: Fakes
   /** Pushes a route and waits until it is drawn. */
   open(url: string): Promise<PageInstance>
   top(): PageInstance
@@ -63,6 +121,8 @@ export interface TestApp {
   routes(): string[]
   /** Lets replies, renders and lazy loads finish. */
   settle(): Promise<void>
+  /** Waits (real time, up to 2 s) until the top page is `route`, e.g. after a delayed replace. */
+  waitForRoute(route: string): Promise<PageInstance>
   unmount(): void
 }
 
@@ -87,6 +147,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   httpService.use(server)
   uiService.use(ui)
   deviceService.use(fakeDevice({ platform: options.platform ?? 'android' }))
+  const { fakes, resetAll } = installFakes()
   resetNavigation()
   bus.clear()
   clearBadges()
@@ -107,6 +168,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     server,
     store,
     ui,
+    fakes,
     async open(url) {
       await push(url)
       await settle()
@@ -127,6 +189,15 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     },
     routes: () => stack.map((p) => p.route),
     settle,
+    async waitForRoute(route) {
+      const wanted = route.replace(/^\/+/, '')
+      for (let i = 0; i < 200; i++) {
+        await settle()
+        if (currentPage()?.route === wanted) return app.top()
+        await new Promise<void>((resolve) => queueMicrotask(resolve))
+      }
+      throw new Error(`the top page is ${currentPage()?.route}, not ${wanted}`)
+    },
     unmount() {
       resetNavigation()
       wrapper.unmount()
@@ -135,6 +206,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
       httpService.reset()
       uiService.reset()
       deviceService.reset()
+      resetAll()
       bus.clear()
       if (mounted === app) mounted = null
     },

@@ -17,16 +17,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * `silent` leaves out the toast (refusing the privacy consent signs out quietly).
  */
 export function signOut(options: { silent?: boolean } = {}): void {
-  const present = new Set(storage.keys())
-  const kept: Array<[string, unknown]> = []
-  for (const key of KEPT_AT_SIGN_OUT) {
-    if (!present.has(key)) continue // keep what was there; write no empty entries
-    let value = storage.get(key)
-    if (key === 'location' && isRecord(value)) value = { x: value.x, y: value.y }
-    kept.push([key, value])
-  }
+  const kept = KEPT_AT_SIGN_OUT.map((key) => [key, storage.get(key)] as const)
   storage.clear()
-  for (const [key, value] of kept) storage.set(key, value)
+  for (const [key, value] of kept) {
+    // the position keeps only its coordinates; with none stored it is an empty record
+    if (key === 'location') {
+      const old = isRecord(value) ? value : {}
+      storage.set(key, { x: old.x, y: old.y })
+    } else {
+      storage.set(key, value)
+    }
+  }
   if (!options.silent) toast('退出成功，请重新登录')
   setTimeout(() => void replace(LOGIN_PAGE), SIGN_OUT_DELAY_MS)
 }

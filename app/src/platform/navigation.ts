@@ -248,6 +248,8 @@ function whenMounted(page: PageInstance): Promise<void> {
 // Verbs run one after another: a verb issued while another still loads its
 // page waits for it, so the stack never sees two half-done changes.
 let queue: Promise<unknown> = Promise.resolve()
+// Bumped by a reset: a verb still loading its page from before then is dropped.
+let epoch = 0
 function serial(task: () => Promise<void>): Promise<void> {
   const run = queue.then(task, task)
   queue = run.catch(() => undefined)
@@ -273,8 +275,9 @@ export function push(url: string): Promise<void> {
   const t = target('push', url)
   if (typeof t === 'string') return refuse('push', url, t)
   return serial(async () => {
+    const mine = epoch
     const page = await createPage(t.def, t.query)
-    if (!page) return
+    if (!page || mine !== epoch) return
     hidePage(currentPage())
     stack.push(page)
     syncHistory()
@@ -287,8 +290,9 @@ export function replace(url: string): Promise<void> {
   const t = target('replace', url)
   if (typeof t === 'string') return refuse('replace', url, t)
   return serial(async () => {
+    const mine = epoch
     const page = await createPage(t.def, t.query)
-    if (!page) return
+    if (!page || mine !== epoch) return
     const top = currentPage()
     if (top && top.def.tabIndex === undefined) {
       stack.pop()
@@ -307,9 +311,10 @@ export function switchTab(url: string): Promise<void> {
   const t = target('switchTab', url)
   if (typeof t === 'string') return refuse('switchTab', url, t)
   return serial(async () => {
+    const mine = epoch
     const kept = tabPages.get(t.def.path)
     const page = kept ?? (await createPage(t.def, {}))
-    if (!page) return
+    if (!page || mine !== epoch) return
     for (const p of [...stack].reverse()) {
       if (p.def.tabIndex === undefined) destroyPage(p)
       else if (p !== page) hidePage(p)
@@ -327,8 +332,9 @@ export function relaunch(url: string): Promise<void> {
   const t = target('relaunch', url)
   if (typeof t === 'string') return refuse('relaunch', url, t)
   return serial(async () => {
+    const mine = epoch
     const page = await createPage(t.def, t.query)
-    if (!page) return
+    if (!page || mine !== epoch) return
     for (const p of [...stack].reverse()) destroyPage(p)
     for (const p of [...tabPages.values()]) destroyPage(p)
     tabPages.clear()
@@ -395,6 +401,7 @@ export async function start(hash = typeof location !== 'undefined' ? location.ha
 
 /** Stops and forgets every page; tests start each case from nothing. */
 export function resetNavigation(): void {
+  epoch++
   for (const p of [...stack].reverse()) destroyPage(p)
   for (const p of [...tabPages.values()]) destroyPage(p)
   stack.splice(0, stack.length)

@@ -67,10 +67,12 @@ describe('sign-out', () => {
     expect(app.routes()).toEqual(['pages/tabbar/home', LOGIN])
   })
 
-  it('writes no entries for kept keys that were never set', async () => {
+  it('with no position ever stored, location becomes a record without coordinates', async () => {
     const app = await mountApp({ store: { id: 7, youkeid: 12, userInfo: { a: 1 } } })
     signOut()
-    expect(app.store.snapshot()).toEqual({ youkeid: 12 })
+    expect(app.store.snapshot()).toEqual({ youkeid: 12, isfirst: '', name: '', city: '', location: {} })
+    expect(app.store.get('id')).toBe('')
+    expect(app.store.get('userInfo')).toBe('')
   })
 
   it('keeps texts of a position taken from a place as they are', async () => {

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, TEST_ORIGIN } from '../harness'
 import { checkVersion } from '@/common/version'
-import { updateService } from '@/platform/update'
-import { FakeUpdate } from '@/platform/testing/update'
 import { NO_RESPONSE } from '@/platform/testing/http'
 import type { DevicePlatform } from '@/settings'
 
-afterEach(() => updateService.reset())
 
 const UPDATE = 'pages/update/update'
 const release = (over: Record<string, unknown>) => ({
@@ -16,10 +13,9 @@ const release = (over: Record<string, unknown>) => ({
 })
 
 async function run(reply: unknown, platform: DevicePlatform = 'android') {
-  const update = new FakeUpdate(100)
-  updateService.use(update)
   // the app's own show hook checks too; these tests drive the check themselves
   const app = await mountApp({ platform, appShow: false })
+  const update = app.fakes.update
   app.server.on('app/get_edition', reply)
   await checkVersion()
   await app.settle()
@@ -66,7 +62,6 @@ describe('version check', () => {
   })
 
   it('runs on every show of the app', async () => {
-    updateService.use(new FakeUpdate(100))
     const app = await mountApp()
     expect(app.server.calls('app/get_edition')).toHaveLength(1)
     const { emitAppHide, emitAppShow } = await import('@/platform/lifecycle')
@@ -79,9 +74,8 @@ describe('version check', () => {
 
 describe('update prompt page', () => {
   async function openWith(obj: string | undefined) {
-    const update = new FakeUpdate(100)
-    updateService.use(update)
     const app = await mountApp({ appShow: false })
+    const update = app.fakes.update
     await app.open(obj === undefined ? `/${UPDATE}` : `/${UPDATE}?obj=${encodeURIComponent(obj)}`)
     return { app, update, page: app.page() }
   }
