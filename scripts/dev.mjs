@@ -79,8 +79,13 @@ function stopAll(code) {
   if (running.length === 0) process.exit(exitCode)
 }
 
-process.on('SIGINT', () => stopAll(0))
-process.on('SIGTERM', () => stopAll(0))
+/** @param {string} signal */
+function interrupted(signal) {
+  if (!stopping) process.stdout.write(`\n${signal}: stopping the sandbox and Vite\n`)
+  stopAll(0)
+}
+process.on('SIGINT', () => interrupted('SIGINT'))
+process.on('SIGTERM', () => interrupted('SIGTERM'))
 
 start('sandbox', '36', join(BIN, 'tsx'), [join('server', 'src', 'main.ts')], ROOT, {
   ...process.env, PORT: port, HOST: host,

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { findChromium, INSTALL_HINT } from '../e2e/support/browser.mjs'
+import { requireChromium } from '../e2e/support/browser.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const scratch = mkdtempSync(join(tmpdir(), 'mivora-test-'))
@@ -21,6 +21,16 @@ const baseEnv = { ...process.env, MIVORA_DATA: join(scratch, 'data'), FORCE_COLO
  * @typedef {{ name: string, cwd: string, cmd: string[], env?: Record<string, string>, vitest?: boolean, before?: () => string | undefined }} Stage
  * @typedef {{ stage: Stage, status: 'passed' | 'failed' | 'not run', ms: number, counts?: Counts, note?: string }} Outcome
  */
+
+/** Journeys fail, never skip, without a browser: say how to get one before starting. */
+function chromiumMissing() {
+  try {
+    requireChromium()
+    return undefined
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err)
+  }
+}
 
 /** @param {string} name */
 const vitestJson = (name) => join(scratch, `${name.replace(/\W+/g, '-')}.json`)
@@ -36,16 +46,16 @@ const stages = [
   {
     name: 'browser journeys',
     cwd: ROOT,
-    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts', '--dir', 'e2e'],
+    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts', 'e2e/'],
     vitest: true,
-    before: () => (findChromium() ? undefined : INSTALL_HINT),
+    before: chromiumMissing,
   },
   {
     name: 'size budgets',
     cwd: ROOT,
-    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts', '--dir', 'bench'],
+    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts', 'bench/'],
     vitest: true,
-    before: () => (findChromium() ? undefined : INSTALL_HINT),
+    before: chromiumMissing,
   },
 ]
 
@@ -90,7 +100,7 @@ function readCounts(stage) {
 }
 
 /** @param {number} ms */
-const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
+const seconds = (ms) => `${(ms / 1000).toFixed(1).padStart(5)} s`
 
 /** @type {Outcome[]} */
 const outcomes = []
@@ -128,7 +138,7 @@ for (const o of outcomes) {
   const tests = o.counts
     ? `${o.counts.passed} passed, ${o.counts.failed} failed${o.counts.skipped ? `, ${o.counts.skipped} skipped` : ''}`
     : ''
-  const extra = [o.status === 'not run' ? 'not run' : seconds(o.ms), tests, o.status === 'failed' ? o.note : '']
+  const extra = [o.status === 'not run' ? '  not run' : seconds(o.ms), tests, o.status === 'failed' ? o.note : '']
     .filter(Boolean).join('  ')
   console.log(`  ${mark} ${o.stage.name.padEnd(width)}  ${extra}`)
   if (o.counts) {
