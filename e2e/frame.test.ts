@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from './support/browser.mjs'
+import { packageFiles, readManifest } from '../bench/measure.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { drawnRoutes, hashOf, listTroubles, openPhone, visibleRoute, waitForVisibleRoute, type Phone } from './support/journey.ts'
 
@@ -61,8 +62,17 @@ test('the tab bar shows five tabs and each one switches to its page', async () =
 
 test('a link to a page deep inside opens it above the entry tab; back returns to the entry tab', async () => {
   const { page, shot } = await phone('deeplink')
+  const packages = packageFiles(readManifest(sandbox.dist).manifest)
+  const packageLoads: string[] = []
+  page.on('request', (req) => {
+    const file = new URL(req.url()).pathname.replace(/^\//, '')
+    const name = packages.get(file)
+    if (name && file.endsWith('.js')) packageLoads.push(name)
+  })
   await page.goto(`${sandbox.url}/#/${DETAIL}?id=12`)
   await waitForVisibleRoute(page, DETAIL)
+  // the order package, once, and no other package
+  expect(packageLoads).toEqual(['packageOrder'])
   expect(await hashOf(page)).toBe(`#/${DETAIL}?id=12`)
   expect(await drawnRoutes(page)).toEqual([TABS[0].route, DETAIL])
   // a page above the tabs has no tab bar
