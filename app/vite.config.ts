@@ -35,6 +35,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // names the chunks of each package for the size checks
+    manifest: true,
     // pictures stay files, so none of them weighs on the first paint's script
     assetsInlineLimit: 0,
     target: 'es2020',
