@@ -56,27 +56,10 @@ export async function openTestApp(options: Partial<AppOptions> = {}): Promise<Te
   }
 }
 
-export interface PageRecord<T> {
-  current_page: number
-  last_page: number
-  per_page: number
-  total: number
-  data: T[]
-}
-
-export interface TechRow {
-  id: number
-  name: string
-  head_pic: string
-  profession: string
-  distance: number | string
-  order_num: number
-  star: number
-  lid: string[]
-  merchant: string
-  mid: number
-  sex: number
-}
+import type { PageRecord } from '../src/api/envelope.ts'
+import type { TechnicianListRecord as TechRow } from '../src/api/technician.ts'
+export type { PageRecord } from '../src/api/envelope.ts'
+export type { TechnicianListRecord as TechRow } from '../src/api/technician.ts'
 
 /** Every row of `technician/index` for the fields, page by page. */
 export async function allTechnicians(t: TestApp, fields: FormFields = {}): Promise<TechRow[]> {

@@ -10,15 +10,8 @@ interface EditionRow {
   release_notes: string
 }
 
-export interface ReleaseRecord {
-  edition_number: number
-  edition_name: string
-  edition_issue: number
-  package_type: number
-  edition_silence: number
-  edition_url: string
-  describe: string
-}
+/** What the client reads: the stored row, its notes under the name `describe`. */
+export type ReleaseRecord = Omit<EditionRow, 'release_notes'> & { describe: string }
 
 export const appController: Controller = {
   name: 'app',
