@@ -469,11 +469,30 @@ function syncHistory(): void {
   }
 }
 
-function onPopState(): void {
+function onPopState(event: PopStateEvent): void {
+  const state = event.state as { mivora?: string } | null
+  if (!state?.mivora) {
+    // an address typed or linked while the app runs: open that page
+    onTrap = true
+    void openAddress(location.hash.replace(/^#/, ''))
+    return
+  }
   onTrap = false
   history.replaceState({ mivora: 'base' }, '', hashOf(currentPage()))
   if (stack.length > 1) void backKey()
   else syncHistory()
+}
+
+function openAddress(address: string): Promise<void> {
+  const { route } = parseUrl(address)
+  const def = routeDef(route)
+  if (!def) {
+    console.error(`no page is registered at "${route}"`)
+    syncHistory()
+    return Promise.resolve()
+  }
+  const url = address.startsWith('/') ? address : '/' + address
+  return def.tabIndex !== undefined ? switchTab(url) : push(url)
 }
 
 function bindHistory(): void {

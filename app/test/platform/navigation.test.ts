@@ -218,6 +218,19 @@ describe('the back key and the browser back button', () => {
     expect(location.hash).toBe('#/pages/tabbar/home')
   })
 
+  it('an address entered while the app runs opens that page', async () => {
+    const { app } = await start()
+    history.pushState(null, '', '#/packageOrder/order/cost?x=%E5%A5%BD')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await app.settle()
+    expect(routesOf()).toEqual(['home', 'cost'])
+    expect(app.top().query).toEqual({ x: '好' })
+    history.pushState(null, '', '#/pages/tabbar/mySelf')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await app.settle()
+    expect(routesOf()).toEqual(['mySelf'])
+  })
+
   it('a page may keep itself when the back key is pressed', async () => {
     const Keeper = defineComponent({
       setup() {
