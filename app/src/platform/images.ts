@@ -1,7 +1,5 @@
 // Pictures: one from the album, scaled copies, full-screen preview.
 import { defineService } from './service'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 export interface PickedImage {
   file: Blob
@@ -72,7 +70,10 @@ const web: Images = {
   pickFromAlbum: pickWithInput,
   scale: scaleWithCanvas,
   preview(urls, start = 0) {
-    showImagePreview({ images: urls, startPosition: start, closeable: true })
+    import('./web/imagePreview').then(
+      (m) => m.openPreview(urls, start),
+      (err: unknown) => console.error('the picture preview could not be loaded', err),
+    )
   },
 }
 
