@@ -256,12 +256,12 @@ function serial(task: () => Promise<void>): Promise<void> {
   return run
 }
 
-function refuse(verb: string, url: string, why: string): Promise<void> {
+function refuse(verb: Verb, url: string, why: string): Promise<void> {
   console.error(`${verb}(${url}) refused: ${why}`)
   return Promise.resolve()
 }
 
-function target(verb: string, url: string): { def: RouteDef; query: Query } | string {
+function target(verb: Verb, url: string): { def: RouteDef; query: Query } | string {
   const { route, query } = parseUrl(url)
   const def = routeDef(route)
   if (!def) return `no page is registered at "${route}"`
@@ -270,29 +270,38 @@ function target(verb: string, url: string): { def: RouteDef; query: Query } | st
   return { def, query }
 }
 
-/** Opens a page above the current one. */
-export function push(url: string): Promise<void> {
-  const t = target('push', url)
-  if (typeof t === 'string') return refuse('push', url, t)
+type Verb = 'push' | 'replace' | 'switchTab' | 'relaunch'
+
+// What every opening verb shares: the target check, the queue, the page load
+// (a kept tab page is reused), dropping the result after a reset, and the
+// history. `place` puts the page on the stack the verb's own way.
+function openWith(verb: Verb, url: string, place: (page: PageInstance, kept: boolean) => void): Promise<void> {
+  const t = target(verb, url)
+  if (typeof t === 'string') return refuse(verb, url, t)
   return serial(async () => {
     const mine = epoch
-    const page = await createPage(t.def, t.query)
+    const kept = verb === 'switchTab' ? tabPages.get(t.def.path) : undefined
+    // a tab page takes no query
+    const page = kept ?? (await createPage(t.def, verb === 'switchTab' ? {} : t.query))
     if (!page || mine !== epoch) return
+    place(page, kept !== undefined)
+    syncHistory()
+    if (kept) showPage(page)
+    else await whenMounted(page)
+  })
+}
+
+/** Opens a page above the current one. */
+export function push(url: string): Promise<void> {
+  return openWith('push', url, (page) => {
     hidePage(currentPage())
     stack.push(page)
-    syncHistory()
-    await whenMounted(page)
   })
 }
 
 /** Closes the current page and opens the target in its place; a tab page stays alive beneath. */
 export function replace(url: string): Promise<void> {
-  const t = target('replace', url)
-  if (typeof t === 'string') return refuse('replace', url, t)
-  return serial(async () => {
-    const mine = epoch
-    const page = await createPage(t.def, t.query)
-    if (!page || mine !== epoch) return
+  return openWith('replace', url, (page) => {
     const top = currentPage()
     if (top && top.def.tabIndex === undefined) {
       stack.pop()
@@ -301,46 +310,28 @@ export function replace(url: string): Promise<void> {
       hidePage(top)
     }
     stack.push(page)
-    syncHistory()
-    await whenMounted(page)
   })
 }
 
 /** Shows a tab page, closing every page stacked above the tabs. */
 export function switchTab(url: string): Promise<void> {
-  const t = target('switchTab', url)
-  if (typeof t === 'string') return refuse('switchTab', url, t)
-  return serial(async () => {
-    const mine = epoch
-    const kept = tabPages.get(t.def.path)
-    const page = kept ?? (await createPage(t.def, {}))
-    if (!page || mine !== epoch) return
+  return openWith('switchTab', url, (page, kept) => {
     for (const p of [...stack].reverse()) {
       if (p.def.tabIndex === undefined) destroyPage(p)
       else if (p !== page) hidePage(p)
     }
     stack.splice(0, stack.length, page)
     if (!kept) tabPages.set(page.route, page)
-    syncHistory()
-    if (kept) showPage(page)
-    else await whenMounted(page)
   })
 }
 
 /** Closes every page, tab pages included, and opens the target as the only one. */
 export function relaunch(url: string): Promise<void> {
-  const t = target('relaunch', url)
-  if (typeof t === 'string') return refuse('relaunch', url, t)
-  return serial(async () => {
-    const mine = epoch
-    const page = await createPage(t.def, t.query)
-    if (!page || mine !== epoch) return
+  return openWith('relaunch', url, (page) => {
     for (const p of [...stack].reverse()) destroyPage(p)
     for (const p of [...tabPages.values()]) destroyPage(p)
     tabPages.clear()
     stack.splice(0, stack.length, page)
-    syncHistory()
-    await whenMounted(page)
   })
 }
 
