@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { startServer } from '../../server/src/app.ts'
+import { startServer } from '../../server/src/buildServer.ts'
 import type { Db } from '../../server/src/db/index.ts'
 import { distDir } from './paths.mjs'
 

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startServer } from './app.ts'
+import { startServer } from './buildServer.ts'
 
 // Starts the sandbox: PORT, HOST, PUBLIC_URL and MIVORA_DATA may be set in the environment.
 const port = Number(process.env.PORT ?? 8080)

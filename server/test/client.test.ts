@@ -73,7 +73,7 @@ describe('with a built client', () => {
 })
 
 async function reopen(dir: string, distDir: string) {
-  const { buildApp } = await import('../src/app.ts')
+  const { buildApp } = await import('../src/buildServer.ts')
   const app = await buildApp({ dbPath: join(dir, 'mivora.sqlite'), publicUrl: PUBLIC_URL, distDir, uploadDir: join(dir, 'uploads') })
   return { app }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type AppOptions } from '../src/app.ts'
+import { buildApp, type AppOptions } from '../src/buildServer.ts'
 import type { Envelope } from '../src/api/envelope.ts'
 
 export const PUBLIC_URL = 'http://127.0.0.1:9099'
@@ -57,9 +57,9 @@ export async function openTestApp(options: Partial<AppOptions> = {}): Promise<Te
 }
 
 import type { PageRecord } from '../src/api/envelope.ts'
-import type { TechnicianListRecord as TechRow } from '../src/api/technician.ts'
+import type { TechnicianListRecord as TechRow } from '../src/api/technicianController.ts'
 export type { PageRecord } from '../src/api/envelope.ts'
-export type { TechnicianListRecord as TechRow } from '../src/api/technician.ts'
+export type { TechnicianListRecord as TechRow } from '../src/api/technicianController.ts'
 
 /** Every row of `technician/index` for the fields, page by page. */
 export async function allTechnicians(t: TestApp, fields: FormFields = {}): Promise<TechRow[]> {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { startServer } from '../src/app.ts'
+import { startServer } from '../src/buildServer.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'mivora-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

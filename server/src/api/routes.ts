@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { appController } from './app.ts'
+import { appController } from './appController.ts'
 import { fail, type ApiContext, type Controller } from './envelope.ts'
 import { BadInput, Fields } from './fields.ts'
-import { indexController } from './index.ts'
-import { memberController } from './member.ts'
-import { technicianController } from './technician.ts'
+import { indexController } from './indexController.ts'
+import { memberController } from './memberController.ts'
+import { technicianController } from './technicianController.ts'
 
 export const controllers: readonly Controller[] = [indexController, technicianController, memberController, appController]
 

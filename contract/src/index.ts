@@ -1,0 +1,1 @@
+// The wire contract: envelope, records and operations.
