@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { rpxPlugin } from './build/rpx'
 import { iconFontFile } from './build/iconFont'
+import { cityIndexPlugin } from './build/cityIndex'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
@@ -29,7 +30,7 @@ function devSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), devSettings(), iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url)))],
+  plugins: [vue(), devSettings(), cityIndexPlugin(), iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
