@@ -2,6 +2,7 @@
 // system settings. A native shell answers from the system; a browser answers
 // what it can from the Permissions API and the geolocation prompt.
 import { defineService } from './service'
+import { device } from './device'
 
 /** The runtime permissions the client asks for, by their Android names. */
 export type RuntimePermission =
@@ -95,3 +96,36 @@ const web: Permissions = {
 
 export const permissionsService = defineService<Permissions>(web)
 export const permissions = permissionsService.api
+
+/** The two location permission models the screens know. */
+export type LocationBranch = 'android' | 'ios'
+
+/**
+ * Which model a screen follows for location. Android asks for the runtime
+ * permission (granted, denied, denied for good); iOS reads whether location
+ * services are on and the app's authorisation. A browser (`web`) takes the iOS
+ * branch: services are on when it has geolocation, and only its permission
+ * state "denied" counts as denied; the first fix then asks the question itself.
+ * Follows the device platform, so `devicePlatform` in the settings (or the
+ * device fake in tests) picks the branch.
+ */
+export function locationBranch(): LocationBranch {
+  return device.getSystemInfoSync().platform === 'android' ? 'android' : 'ios'
+}
+
+/** The iOS rule: services on and not denied (not yet asked and restricted pass). */
+export function locationPermitted(auth: LocationAuthorization): boolean {
+  return auth.servicesEnabled && auth.status !== 'denied'
+}
+
+/**
+ * May the app locate now, by the branch of this device: Android asks for the
+ * coarse-location permission (true only when granted; rejects when the request
+ * itself fails), iOS reads the authorisation and never rejects.
+ */
+export async function mayLocate(): Promise<boolean> {
+  if (locationBranch() === 'android') {
+    return (await permissions.request('android.permission.ACCESS_COARSE_LOCATION')) === 'granted'
+  }
+  return locationPermitted(await permissions.locationAuthorization())
+}

@@ -3,7 +3,6 @@ import { permissions } from '@/platform/permissions'
 import { update } from '@/platform/update'
 import { phone } from '@/platform/phone'
 import { images } from '@/platform/images'
-import { location } from '@/platform/location'
 import { map } from '@/platform/map'
 import { payment } from '@/platform/payment'
 import { wechat } from '@/platform/wechat'
@@ -149,9 +148,6 @@ describe('images on the web', () => {
 
 describe('services whose web implementation comes later', () => {
   it.each([
-    ['location.getCurrentPosition', () => location.getCurrentPosition()],
-    ['map.searchAround', () => map.searchAround({ latitude: 1, longitude: 2 }, '', 1000)],
-    ['map.geocode', () => map.geocode('北京市')],
     ['map.inputTips', () => map.inputTips('国贸')],
     ['payment.requestPayment', () => payment.requestPayment('alipay', 'order-string')],
     ['wechat.login', () => wechat.login()],

@@ -1,5 +1,6 @@
-// Place search, geocoding and input tips of the map vendor's SDK. The map view
-// itself is a component of its own; this is the search side.
+// Place search, geocoding and input tips of the map vendor. The map view
+// itself is a component of its own; this is the search side. In a browser it
+// goes to the vendor's web service (./amapWeb, fetched on first use).
 import { defineService } from '../service'
 import { unavailable } from '../unavailable'
 
@@ -8,22 +9,33 @@ export interface LatLng {
   longitude: number
 }
 
-/** One result of a place search. */
+/**
+ * One result of a place search, with the vendor's field names. `location` is
+ * the vendor's "longitude,latitude" text as it came: screens store a chosen
+ * place's coordinates as those two texts (`parseLocation` gives the point).
+ */
 export interface MapPlace {
   name: string
-  city: string
+  /** Province. */
+  pname: string
+  cityname: string
+  /** District. */
+  adname: string
   /** Street address. */
   address: string
-  point: LatLng
+  location: string
 }
 
 /** The address parts of a geocoded point. */
 export interface GeocodedAddress {
   province: string
+  /** "市辖区" for the municipalities; screens then use the province. */
   city: string
   district: string
   /** The full formatted address. */
   formatted: string
+  /** Name of the nearest place; "" when there is none. */
+  poiName: string
 }
 
 /** One suggestion of the input-tips service. */
@@ -35,25 +47,55 @@ export interface InputTip {
   location: string
 }
 
+/**
+ * Every operation rejects with an Error whose message is the vendor's `info`
+ * ("INVALID_USER_KEY", ...) when the vendor refuses, or "网络请求失败" when no
+ * reply came; screens show that message as the toast.
+ */
 export interface MapSearch {
-  /** Places within `radius` metres of a point; an empty keyword lists whatever is near. */
-  searchAround(center: LatLng, keyword: string, radius: number): Promise<MapPlace[]>
-  /** Places by keyword, optionally in a city or inside a bounding box. */
-  searchText(keyword: string, options?: { city?: string; bounds?: { southWest: LatLng; northEast: LatLng } }): Promise<MapPlace[]>
-  /** The point of an address or place name; `city` narrows the search. */
-  geocode(address: string, city?: string): Promise<LatLng>
-  reverseGeocode(point: LatLng): Promise<GeocodedAddress>
+  /** Places near a point (the vendor's default radius when none is given); no keyword lists whatever is near. */
+  searchAround(center: LatLng, keyword?: string, radius?: number): Promise<MapPlace[]>
+  /** Places by keyword, in a city (`citylimit`: only there) or inside a bounding box. */
+  searchText(
+    keyword: string,
+    options?: { city?: string; citylimit?: boolean; bounds?: { southWest: LatLng; northEast: LatLng } },
+  ): Promise<MapPlace[]>
+  /** The point of an address or place name, `city` narrowing the search; null when the vendor knows none. */
+  geocode(address: string, city?: string): Promise<LatLng | null>
+  /** The address at a point; null when there is none (open sea, abroad). */
+  reverseGeocode(point: LatLng): Promise<GeocodedAddress | null>
   /** Suggestions for a partly typed text. */
   inputTips(keyword: string, city?: string): Promise<InputTip[]>
 }
 
+const client = () => import('./amapWeb')
+
 const web: MapSearch = {
-  searchAround: () => unavailable('map', 'searchAround'),
-  searchText: () => unavailable('map', 'searchText'),
-  geocode: () => unavailable('map', 'geocode'),
-  reverseGeocode: () => unavailable('map', 'reverseGeocode'),
+  async searchAround(center, keyword, radius) {
+    return (await client()).placeAround(center, keyword, radius)
+  },
+  async searchText(keyword, options = {}) {
+    const amap = await client()
+    if (options.bounds) return amap.placePolygon(keyword, options.bounds.southWest, options.bounds.northEast)
+    return amap.placeText(keyword, options.city, options.citylimit)
+  },
+  async geocode(address, city) {
+    return (await client()).geocode(address, city)
+  },
+  async reverseGeocode(point) {
+    return (await client()).regeo(point)
+  },
   inputTips: () => unavailable('map', 'inputTips'),
 }
 
 export const mapService = defineService<MapSearch>(web)
 export const map = mapService.api
+
+/** The point of a "longitude,latitude" text; null when it is not one. */
+export function parseLocation(location: string): LatLng | null {
+  const [lng, lat, extra] = location.split(',')
+  if (extra !== undefined || !lng?.trim() || !lat?.trim()) return null
+  const longitude = Number(lng)
+  const latitude = Number(lat)
+  return Number.isFinite(longitude) && Number.isFinite(latitude) ? { latitude, longitude } : null
+}

@@ -8,15 +8,21 @@ function settle<T>(answer: Answer<T> | undefined, what: string): Promise<T> {
   return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
 }
 
+/** A place record with the given fields and plain defaults for the rest. */
+export function mapPlace(fields: Partial<MapPlace> & Pick<MapPlace, 'name'>): MapPlace {
+  return { pname: '北京市', cityname: '北京市', adname: '朝阳区', address: '', location: '116.481488,39.990464', ...fields }
+}
+
 export class FakeMapSearch implements MapSearch {
   readonly calls: Array<{ op: keyof MapSearch; args: unknown[] }> = []
   around: Answer<MapPlace[]> = []
   text: Answer<MapPlace[]> = []
   tips: Answer<InputTip[]> = []
-  geocoded?: Answer<LatLng>
-  reverse?: Answer<GeocodedAddress>
+  /** `null`: an address the vendor does not know. */
+  geocoded?: Answer<LatLng | null>
+  reverse?: Answer<GeocodedAddress | null>
 
-  searchAround(center: LatLng, keyword: string, radius: number): Promise<MapPlace[]> {
+  searchAround(center: LatLng, keyword?: string, radius?: number): Promise<MapPlace[]> {
     this.calls.push({ op: 'searchAround', args: [center, keyword, radius] })
     return settle(this.around, 'searchAround answer')
   }
@@ -24,11 +30,11 @@ export class FakeMapSearch implements MapSearch {
     this.calls.push({ op: 'searchText', args: [keyword, options] })
     return settle(this.text, 'searchText answer')
   }
-  geocode(address: string, city?: string): Promise<LatLng> {
+  geocode(address: string, city?: string): Promise<LatLng | null> {
     this.calls.push({ op: 'geocode', args: [address, city] })
     return settle(this.geocoded, 'geocode answer')
   }
-  reverseGeocode(point: LatLng): Promise<GeocodedAddress> {
+  reverseGeocode(point: LatLng): Promise<GeocodedAddress | null> {
     this.calls.push({ op: 'reverseGeocode', args: [point] })
     return settle(this.reverse, 'reverseGeocode answer')
   }
