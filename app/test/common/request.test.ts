@@ -24,20 +24,37 @@ async function call(app: TestApp, fields?: Fields, op = 'test/op') {
 
 describe('ajax: the uid default', () => {
   it.each([
-    { name: 'a non-empty uid is kept', stored: 7, fields: { uid: 12 } as Fields, sent: '12', after: 12 },
-    { name: 'an absent uid gets the stored id', stored: 7, fields: {} as Fields, sent: '7', after: 7 },
-    { name: 'an empty text uid gets the stored id', stored: 7, fields: { uid: '' } as Fields, sent: '7', after: 7 },
-    { name: 'uid 0 gets the stored id', stored: 7, fields: { uid: 0 } as Fields, sent: '7', after: 7 },
-    { name: 'a text id is sent as it is', stored: 'u88', fields: {} as Fields, sent: 'u88', after: 'u88' },
-    { name: 'no stored id sends an empty uid', stored: undefined, fields: {} as Fields, sent: '', after: '' },
-  ])('$name', async ({ stored, fields, sent, after }) => {
+    { name: 'a non-empty uid is kept', stored: 7, fields: { uid: 12 } as Fields, sent: '12' },
+    { name: 'an absent uid gets the stored id', stored: 7, fields: {} as Fields, sent: '7' },
+    { name: 'an empty text uid gets the stored id', stored: 7, fields: { uid: '' } as Fields, sent: '7' },
+    { name: 'uid null gets the stored id', stored: 7, fields: { uid: null } as Fields, sent: '7' },
+    { name: 'uid 0 gets the stored id', stored: 7, fields: { uid: 0 } as Fields, sent: '7' },
+    { name: 'a text id is sent as it is', stored: 'u88', fields: {} as Fields, sent: 'u88' },
+    { name: 'no stored id sends an empty uid', stored: undefined, fields: {} as Fields, sent: '' },
+  ])('$name, and the caller\'s record stays as it was', async ({ stored, fields, sent }) => {
     const app = await mountApp({ store: stored === undefined ? {} : { id: stored } })
     app.server.on('test/op', { code: 1000, message: 'ok', data: null })
+    const before = structuredClone(fields)
     await call(app, fields)
     const req = app.server.last('test/op')
     expect(req?.fields).toHaveProperty('uid', sent)
-    // the caller's own record is filled in place
-    expect(fields.uid).toBe(after)
+    expect(fields).toStrictEqual(before)
+  })
+
+  it('a record the caller reuses for the next call, even a frozen one, is never written', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', { code: 1000, message: '', data: null })
+    const shared = Object.freeze({ page: 1, area: ['北京市'] }) as Fields
+    await call(app, shared)
+    // the user signs in as someone else between two calls with the same record
+    app.store.set('id', 9)
+    await call(app, shared)
+    expect(app.server.calls('test/op').map((r) => r.fields)).toEqual([
+      { page: '1', area: ['北京市'], uid: '7' },
+      { page: '1', area: ['北京市'], uid: '9' },
+    ])
+    expect(shared).toEqual({ page: 1, area: ['北京市'] })
+    expect(Object.keys(shared)).not.toContain('uid')
   })
 
   it('absent fields are an empty record with the uid', async () => {
