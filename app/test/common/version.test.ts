@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountApp, TEST_ORIGIN } from '../harness'
 import { checkVersion } from '@/common/version'
 import { NO_RESPONSE } from '@/platform/testing/http'
