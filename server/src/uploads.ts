@@ -120,12 +120,11 @@ export function registerUploads(app: FastifyInstance, uploadDir: string): void {
     const ext = match?.[1] as PictureExt | undefined
     const path = join(uploadDir, request.params.name)
     if (!ext || !(await stat(path).then((s) => s.isFile(), () => false))) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+      return reply.code(404).send(fail(404, '图片不存在'))
     }
     return reply
       .type(PICTURE_TYPES[ext])
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
       .send(createReadStream(path))
   })
 }

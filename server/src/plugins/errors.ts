@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { fail } from '../api/envelope.ts'
 import { BadInput } from '../api/fields.ts'
 import { isApiRequest } from '../api/routes.ts'
+import { BASE_HEADERS } from './securityHeaders.ts'
 
 // Every reply is the envelope. Below /index/ the HTTP status is 200 and `code` carries the
 // meaning (the client reads only the body); elsewhere status and `code` are the same number.
@@ -60,7 +61,8 @@ export function envelopeErrorHandler(error: FastifyError | Error, request: Fasti
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const code = error.code === 'FST_ERR_BAD_URL' ? 400 : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500
   if (code === 500) request.log.error({ err: error }, 'request failed before routing')
-  void refuse(request, reply, code)
+  // no route, so none of the reply hooks run
+  void refuse(request, reply.headers(BASE_HEADERS), code)
 }
 
 /**
@@ -76,7 +78,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       `HTTP/1.1 ${code} ${STATUS_CODES[code] ?? ''}`,
       'Content-Type: application/json; charset=utf-8',
       `Content-Length: ${Buffer.byteLength(body)}`,
-      'X-Content-Type-Options: nosniff',
+      ...Object.entries(BASE_HEADERS).map(([name, value]) => `${name}: ${value}`),
       'Connection: close',
       '',
       body,

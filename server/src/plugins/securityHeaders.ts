@@ -47,12 +47,17 @@ export function contentSecurityPolicy(settings: Settings): string {
   return Object.entries(directives).map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
 }
 
+/** On every reply, also those written before a request is routed. */
+export const BASE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: () => Settings): void {
   let policy = { key: '', value: '' }
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'SAMEORIGIN')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.headers(BASE_HEADERS)
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
       const current = settings()
