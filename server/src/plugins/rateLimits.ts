@@ -42,6 +42,6 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   })
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => new Refusal(context.statusCode === 403 ? 403 : 429, RATE_LIMITED),
+    errorResponseBuilder: () => new Refusal(429, RATE_LIMITED),
   })
 }
