@@ -64,12 +64,7 @@ export async function receivePicture(request: FastifyRequest, uploadDir: string,
   if (!request.isMultipart()) return fail(400, '请选择要上传的图片')
   let temp: string | undefined
   try {
-    let file: MultipartFile | undefined
-    try {
-      file = await request.file({ limits: MULTIPART_LIMITS })
-    } catch (err) {
-      throw new UploadFailure(senderFault(err) ?? MALFORMED)
-    }
+    const file: MultipartFile | undefined = await request.file({ limits: MULTIPART_LIMITS })
     if (!file) return fail(400, '请选择要上传的图片')
     if (file.fieldname !== field) return fail(400, `请在 ${field} 字段中上传图片`)
 
