@@ -39,7 +39,9 @@ async function phone(journey: string): Promise<Phone> {
 
 test('the tab bar shows five tabs and each one switches to its page', async () => {
   const { page, shot } = await phone('tabs')
-  await page.goto(`${sandbox.url}/`)
+  const entry = await page.goto(`${sandbox.url}/`)
+  // the journeys run under the policy the pages are served with
+  expect(entry?.headers()['content-security-policy']).toMatch(/script-src 'self';/)
   await waitForVisibleRoute(page, TABS[0].route)
   await shot('entry')
 

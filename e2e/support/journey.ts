@@ -35,6 +35,12 @@ export async function openPhone(browser: Browser, origin: string, journey: strin
     troubles.push({ kind: 'outside', text: url })
     return route.abort('blockedbyclient')
   })
+  // a blocked load or style under the page's content security policy is a trouble too
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`content security policy refused ${e.blockedURI || 'inline'} (${e.violatedDirective})`)
+    })
+  })
   const page = await context.newPage()
   page.on('console', (msg) => {
     if (msg.type() === 'error') {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { fail } from './api/envelope.ts'
 import type { Db } from './db/index.ts'
 import { createRandom, type Random } from './db/random.ts'
 
@@ -142,7 +143,7 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
     const match = /^(\d{1,9})\.svg$/.exec(file)
     const draw = kind === 'tech' || kind === 'item' || kind === 'shop' ? lookups[kind] : undefined
     const picture = match && draw ? draw(Number(match[1])) : undefined
-    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    if (!picture) return reply.code(404).send(fail(404, '图片不存在'))
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)
   })
 }

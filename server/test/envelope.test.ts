@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestApp, type TestApp } from './helpers.ts'
+import { AJAX_HEADERS, openTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -26,7 +26,7 @@ describe('envelope', () => {
   })
 
   it('answers an internal failure as busy, without details', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/index/test/explode' })
+    const res = await t.app.inject({ method: 'POST', url: '/index/test/explode', headers: AJAX_HEADERS })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
     expect(res.body).not.toContain('secret')
@@ -53,7 +53,7 @@ describe('envelope', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: `/index/${operation}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS },
       payload: body,
     })
     expect(res.statusCode).toBe(200)
@@ -69,7 +69,7 @@ describe('envelope', () => {
     ['broken JSON', 'application/json', '{"pageindex":', 400],
     ['an unknown content type', 'application/x-strange', 'x', 415],
   ])('answers %s with a clear envelope', async (_label, type, payload, code) => {
-    const res = await t.app.inject({ method: 'POST', url: '/index/technician/index', headers: { 'content-type': type }, payload })
+    const res = await t.app.inject({ method: 'POST', url: '/index/technician/index', headers: { 'content-type': type, ...AJAX_HEADERS }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code, data: null, message: expect.stringMatching(/请求/) })
   })
@@ -81,7 +81,7 @@ describe('envelope', () => {
   })
 
   it('reads a JSON body like a form', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/index/technician/index', payload: { pageindex: 2, pagesize: 10, id: [3] } })
+    const res = await t.app.inject({ method: 'POST', url: '/index/technician/index', headers: AJAX_HEADERS, payload: { pageindex: 2, pagesize: 10, id: [3] } })
     expect(res.json()).toMatchObject({ code: 1000, data: { current_page: 2, per_page: 10 } })
   })
 })

@@ -7,6 +7,9 @@ import type { Envelope } from '../src/api/envelope.ts'
 
 export const PUBLIC_URL = 'http://127.0.0.1:9099'
 
+/** What the client's ajax sends with every form operation. */
+export const AJAX_HEADERS = { 'x-requested-with': 'XMLHttpRequest' } as const
+
 export type FormFields = Record<string, string | number | readonly (string | number)[]>
 
 /** Writes fields the way the client does: lists as `name[]=a&name[]=b`. */
@@ -43,7 +46,7 @@ export async function openTestApp(options: Partial<AppOptions> = {}): Promise<Te
       const res = await app.inject({
         method: 'POST',
         url: `/index/${operation}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS },
         payload: typeof fields === 'string' ? fields : formBody(fields),
       })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
