@@ -57,7 +57,7 @@ export type Sendable<T> = T extends string
   : T extends readonly (infer Item)[]
     ? Sendable<Item>[]
     : T extends object
-      ? { [K in keyof T]: Sendable<T[K]> }
+      ? { -readonly [K in keyof T]: Sendable<T[K]> }
       : T
 
 /** The field values of a fields schema as the client may send them. */

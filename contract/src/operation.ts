@@ -34,12 +34,12 @@ const Uid = Type.Optional(RecordId('用户编号'))
 type WithUid<P extends TProperties> = TObject<{ uid: TOptional<TString> } & P>
 
 /** A form posted through `ajax`: it always carries `uid`, so the fields take it without listing it. */
-export function post<const P extends TProperties, R extends TSchema>(spec: { fields: P; reply: R }): Declared<FormOperation<'POST', WithUid<P>, R>> {
+export function post<P extends TProperties, R extends TSchema>(spec: { fields: P; reply: R }): Declared<FormOperation<'POST', WithUid<P>, R>> {
   return { kind: 'form', method: 'POST', fields: Type.Object({ uid: Uid, ...spec.fields }) as WithUid<P>, reply: spec.reply }
 }
 
 /** A read with its fields in the query; nothing is added to them. */
-export function get<const P extends TProperties, R extends TSchema>(spec: { fields: P; reply: R }): Declared<FormOperation<'GET', TObject<P>, R>> {
+export function get<P extends TProperties, R extends TSchema>(spec: { fields: P; reply: R }): Declared<FormOperation<'GET', TObject<P>, R>> {
   return { kind: 'form', method: 'GET', fields: Type.Object(spec.fields), reply: spec.reply }
 }
 

@@ -31,8 +31,8 @@ export const ServiceItemRecord = Type.Object({
   name: Type.String(),
   /** Duration in minutes. */
   time: Type.Integer(),
-  /** Yuan, a decimal. */
-  sell_price: Type.Number(),
+  /** Yuan, a decimal: a number or its text ("198.00"). */
+  sell_price: Type.Union([Type.Number(), Type.String()]),
   sell_num: Type.Integer(),
   /** The shop's name; may be empty. */
   merchant: Type.String(),
