@@ -2,8 +2,6 @@
 
 /** `code` of a reply that did what was asked. */
 export const SUCCESS = 1000
-/** `code` of a reply asking the user to sign in again. */
-export const SIGN_IN_AGAIN = 99
 
 export interface Envelope<T = unknown> {
   /** 1000 is success for nearly every operation; 99 means sign in again. Compare loosely. */

@@ -1,5 +1,5 @@
 // The wire contract the client and the sandbox both speak: the reply envelope, the page
-// record, the records, and per operation its fields and its reply. Types and schemas only.
+// record, the records, the form codec, and per operation its fields and its reply.
 export * from './envelope.ts'
 export * from './fields.ts'
 export * from './form.ts'

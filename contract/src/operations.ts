@@ -8,4 +8,3 @@ import { technician } from './operations/technicianOperations.ts'
 export const operations = { index, technician, member, app } as const
 
 export type Operations = typeof operations
-export type ControllerName = keyof Operations

@@ -3,9 +3,9 @@
 // read under a wrong name or a reply of the wrong shape fails the type check.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyRequest, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify'
-import type { FormOperation, Method, Operation, ReplyOf, UploadOperation } from 'contract'
+import type { Envelope, FormOperation, Method, Operation, ReplyOf, UploadOperation } from 'contract'
 import type { Static, TObject } from 'typebox'
-import type { ApiContext, Envelope } from './envelope.ts'
+import type { ApiContext } from './envelope.ts'
 
 /** The request as Fastify hands it over, its body (or query) typed from the operation's schema. */
 export type FormRequest<F extends TObject, M extends Method> = FastifyRequest<

@@ -1,8 +1,5 @@
-import type { Envelope, PageRecord } from 'contract'
-import { SUCCESS } from 'contract'
+import { SUCCESS, type Envelope, type PageRecord } from 'contract'
 import type { Db } from '../db/index.ts'
-
-export type { Envelope, PageRecord } from 'contract'
 
 export function ok<T>(data: T, message = '获取成功'): Envelope<T> {
   return { code: SUCCESS, message, data }

@@ -1,8 +1,8 @@
-import { operations, type PositionReply } from 'contract'
+import { operations, type Envelope, type PositionReply } from 'contract'
 import { isLatitude, isLongitude } from '../geo.ts'
 import { createGuest, guestExists, savePosition, type RegisteredPosition } from '../positions.ts'
 import { defineController, type InputOf } from './controller.ts'
-import { fail, ok, type Envelope } from './envelope.ts'
+import { fail, ok } from './envelope.ts'
 import { decimal, guestId, recordId } from './fields.ts'
 
 // Both operations take the same fields.
