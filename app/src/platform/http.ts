@@ -6,9 +6,8 @@ import { defineService } from './service'
 
 export const TIMEOUT_MS = 60000
 
-export type { FormInputValue as FieldValue, FormInput as Fields } from 'contract'
-// The one form encoder, shared with the sandbox's reader.
-export { encodeForm }
+// Fields are written by the contract's form encoder, the one the sandbox's reader is tested against.
+export type { Fields }
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
