@@ -42,9 +42,11 @@ const vitestJson = (name) => join(scratch, `${name.replace(/\W+/g, '-')}.json`)
 /** @type {Stage[]} */
 const stages = [
   { name: 'lint', cwd: ROOT, cmd: ['npm', 'run', '--silent', 'lint'], keepGoing: true },
+  { name: 'type check: contract', cwd: ROOT, cmd: ['npm', '-w', 'contract', 'run', 'typecheck'] },
   { name: 'type check: app', cwd: ROOT, cmd: ['npm', '-w', 'app', 'run', 'typecheck'] },
   { name: 'type check: server', cwd: ROOT, cmd: ['npm', '-w', 'server', 'run', 'typecheck'] },
   { name: 'type check: e2e and bench', cwd: ROOT, cmd: ['npx', 'tsc', '--noEmit', '-p', 'e2e/tsconfig.json'] },
+  { name: 'contract tests', cwd: join(ROOT, 'contract'), cmd: ['npx', 'vitest', 'run'], vitest: true },
   { name: 'app unit and screen tests', cwd: join(ROOT, 'app'), cmd: ['npx', 'vitest', 'run'], env: { TZ: 'Asia/Shanghai' }, vitest: true },
   { name: 'service tests', cwd: join(ROOT, 'server'), cmd: ['npx', 'vitest', 'run'], vitest: true },
   { name: 'tooling tests', cwd: ROOT, cmd: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.mjs'], vitest: true },

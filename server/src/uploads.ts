@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, ok, type Envelope } from './api/envelope.ts'
+import type { Envelope } from 'contract'
+import { fail, ok } from './api/envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** A whole upload request: the picture, its multipart framing and a few small fields. */
@@ -40,7 +41,7 @@ const HEAD_BYTES = 12
 
 class UploadFailure extends Error {
   constructor(readonly reply: Envelope<null>) {
-    super(reply.message)
+    super(String(reply.message))
   }
 }
 
@@ -60,7 +61,7 @@ function senderFault(err: unknown): Envelope<null> | undefined {
  * becomes the stored picture once the whole of it has arrived. The format is told by the first
  * bytes, so a refused file is never written; a failure on the way leaves nothing behind.
  */
-export async function receivePicture(request: FastifyRequest, uploadDir: string, field = 'url'): Promise<Envelope> {
+export async function receivePicture(request: FastifyRequest, uploadDir: string, field = 'url'): Promise<Envelope<{ url: string }> | Envelope<null>> {
   if (!request.isMultipart()) return fail(400, '请选择要上传的图片')
   let temp: string | undefined
   try {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, SEED_NOW, type Db } from '../src/db/index.ts'
-import { migrations } from '../src/db/migrations.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { haversineKm } from '../src/geo.ts'
 
 const dirs: string[] = []

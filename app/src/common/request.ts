@@ -9,18 +9,9 @@ import { getKey, hasKey, setKey } from '@/state/keys'
 import { isRecord } from './record'
 import { toast } from './toast'
 
-/** The reply of every server operation. */
-export interface Envelope<T = unknown> {
-  /** 1000 is success for nearly every operation; 99 means sign in again. Compare loosely. */
-  code: number | string
-  /** Text for a toast; a few operations carry a record here. */
-  message: unknown
-  data: T
-  /** A notice riding on any reply; `status` 9: a shop asks to replace the technician of order `id`. */
-  other?: { status?: number | string; id?: number | string }
-  /** Members some operations add of their own (`isShowChangeLocation`). */
-  [member: string]: unknown
-}
+import type { Envelope } from 'contract'
+
+export type { Envelope }
 
 export const LOGIN_PAGE = '/packageAccount/account/login'
 export const ORDER_DETAIL = 'packageOrder/order/orderDetail'

@@ -4,8 +4,12 @@ import { http, type HttpResponse } from '@/platform/http'
 import { images } from '@/platform/images'
 import { isRecord } from './record'
 import { toast } from './toast'
+import type { Operations } from 'contract'
 
-export const UPLOAD_OP = 'member/upload_avatar'
+// Typed against the contract, which stays out of the bundle: only its types are imported.
+type Upload = Operations['member']['upload_avatar']
+export const UPLOAD_OP: Upload['path'] = 'member/upload_avatar'
+const UPLOAD_FIELD: Upload['file'] = 'url'
 
 /**
  * Picks a picture from the album, scales it to 90 %, uploads it and resolves
@@ -20,7 +24,7 @@ export function choosepic(): Promise<string> {
       const scaled = await images.scale(picked.file, 0.9)
       let res: HttpResponse
       try {
-        res = await http.upload(settings().url + UPLOAD_OP, scaled, 'url', picked.name)
+        res = await http.upload(settings().url + UPLOAD_OP, scaled, UPLOAD_FIELD, picked.name)
       } catch (err) {
         console.error(`upload to ${UPLOAD_OP} failed:`, err)
         return

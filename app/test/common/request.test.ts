@@ -80,6 +80,15 @@ describe('ajax: the request', () => {
     expect(decodeURIComponent(String(req?.body))).toBe('id[]=3&id[]=5&area[]=北京市&page=2&uid=7')
     expect(req?.fields).toEqual({ id: ['3', '5'], area: ['北京市'], page: '2', uid: '7' })
   })
+
+  it('writes records as a[b] and lists of records, which the server reads back as they were', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', { code: 1000, message: '', data: null })
+    await call(app, { filter: { city: '北京市', sex: 1 }, items: [{ id: 3 }, { id: 5 }] })
+    const req = app.server.last('test/op')
+    expect(decodeURIComponent(String(req?.body))).toBe('filter[city]=北京市&filter[sex]=1&items[][id]=3&items[][id]=5&uid=7')
+    expect(req?.fields).toEqual({ filter: { city: '北京市', sex: '1' }, items: [{ id: '3' }, { id: '5' }], uid: '7' })
+  })
 })
 
 describe('ajax: reply rules', () => {

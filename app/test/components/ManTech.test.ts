@@ -3,11 +3,14 @@ import { mount } from '@vue/test-utils'
 import ManTech, { type TechnicianRow } from '@/components/ManTech.vue'
 import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
 
-function row(fields: Partial<TechnicianRow> = {}): TechnicianRow {
+/** A row as a server may send it: a field may be missing or come as its text. */
+type SentRow = { [K in keyof TechnicianRow]?: TechnicianRow[K] | string }
+
+function row(fields: SentRow = {}): TechnicianRow {
   return {
     id: 11, name: '小林', head_pic: 'uploads/t11.jpg', profession: '高级理疗师', distance: 2.4,
-    order_num: 36, star: 4, lid: ['手法好', '准时'], merchant: '悦康养生馆', mid: 3, ...fields,
-  }
+    order_num: 36, star: 4, lid: ['手法好', '准时'], merchant: '悦康养生馆', mid: 3, sex: 1, ...fields,
+  } as TechnicianRow
 }
 
 /** Settles until the condition holds; page packages load at their own pace. */

@@ -1,10 +1,8 @@
+import { operations } from 'contract'
 import { receivePicture } from '../uploads.ts'
-import type { Controller } from './envelope.ts'
+import { defineController } from './controller.ts'
 
-export const memberController: Controller = {
-  name: 'member',
-  post: {
-    // Multipart upload of one picture in the field `url`, streamed to disk.
-    upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, 'url'),
-  },
-}
+export const memberController = defineController(operations.member, {
+  // Multipart upload of one picture, streamed to disk.
+  upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, operations.member.upload_avatar.file),
+})

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrate } from './migrations.ts'
+import { migrate } from './migrate.ts'
 import { SEED_EDITION_TYPE } from './seed.ts'
 
 export type Db = Database.Database
-export { SEED_EDITION_TYPE, SEED_EDITION_NUMBER, SEED_NOW, SEED_COUNTS } from './seed.ts'
+export { SEED_EDITION_TYPE, SEED_EDITION_NUMBER, SEED_NOW } from './seed.ts'
+export { SEED_COUNTS } from './migrations/001-catalogue.ts'
 
 /** Opens the database file (creating its folder), applies pending migrations and their seed rows. */
 export function openDatabase(path: string): Db {
