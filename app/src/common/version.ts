@@ -4,9 +4,8 @@ import { settings } from '@/settings'
 import { http } from '@/platform/http'
 import { device } from '@/platform/device'
 import { update } from '@/platform/update'
-import { buildUrl, push } from '@/platform/navigation'
+import { push } from '@/platform/navigation'
 import { isOne } from '@/platform/storage'
-import { UPDATE_PAGE } from '@/pages'
 
 /** The release record in `data` of `app/get_edition`; further fields go on to the prompt page. */
 export interface ReleaseRecord {
@@ -39,7 +38,7 @@ export async function checkVersion(): Promise<void> {
     if (isOne(release.package_type) && isOne(release.edition_silence)) {
       await update.silentUpdate(typeof release.edition_url === 'string' ? release.edition_url : '')
     } else {
-      await push(buildUrl(UPDATE_PAGE, { obj: JSON.stringify(release) }))
+      await push('/pages/update/update', { obj: JSON.stringify(release) })
     }
   } catch {
     // no reply, or an update that could not start: the next show asks again
