@@ -39,7 +39,6 @@ const web: Ui = {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#00B1B1',
         teleport: 'body',
       })
       return true
