@@ -13,13 +13,13 @@ export type PackageModule = { pages: Readonly<Record<string, Component | undefin
 type PackageLoaders = Partial<Record<SubPackage, () => Promise<PackageModule>>>
 
 /** Main-package pages, each its own lazy chunk. */
-export const mainPages: MainPageLoaders = mainPageMap
+const mainPages: MainPageLoaders = mainPageMap
 
 // each package's page map is its index.ts; one chunk per package
 const packageIndexes = import.meta.glob<PackageModule>('./package*/index.ts')
 
 /** Sub-packages, each one chunk holding all of its pages. */
-export const packageLoaders: PackageLoaders = Object.fromEntries(
+const packageLoaders: PackageLoaders = Object.fromEntries(
   SUB_PACKAGES.flatMap((pkg) => {
     const load = packageIndexes[`./${pkg}/index.ts`]
     return load ? [[pkg, load]] : []

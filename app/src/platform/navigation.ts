@@ -158,12 +158,8 @@ export function installRegistry(next: Registry): void {
   routesByPath = new Map(next.routes.map((r) => [r.path, r]))
 }
 
-export function routeDef(route: string): RouteDef | undefined {
+function routeDef(route: string): RouteDef | undefined {
   return routesByPath.get(route.replace(/^\/+/, ''))
-}
-
-export function isTabRoute(route: string): boolean {
-  return routeDef(route)?.tabIndex !== undefined
 }
 
 export function currentPage(): PageInstance | undefined {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../harness'
 import { routes, tabItems, ENTRY, UPDATE_PAGE } from '@/routes'
+import { createRegistry } from '@/registry'
+import NotBuilt from '@/components/NotBuilt.vue'
 import { globalData } from '@/globalData'
 import { rpxToCss } from '../../build/rpx'
 
@@ -14,6 +16,18 @@ describe('page registry', () => {
     )
     expect(perPackage).toEqual({ main: 8, packageHome: 12, packageAccount: 4, packageMine: 27, packageOrder: 15, packageUsercenter: 9 })
     expect(ENTRY).toBe('pages/tabbar/home')
+  })
+
+  it('a screen file at a route\'s path is drawn at that route; routes without one show the placeholder', async () => {
+    const screens = new Set(Object.keys(import.meta.glob('@/{pages,package*}/**/*.vue')).map((f) => f.replace(/^\/src\//, '').replace(/\.vue$/, '')))
+    const registry = createRegistry()
+    const built: string[] = []
+    for (const route of routes) {
+      const component = await registry.load(route)
+      if (component !== NotBuilt) built.push(route.path)
+    }
+    expect(built.sort()).toEqual(routes.filter((r) => screens.has(r.path)).map((r) => r.path).sort())
+    expect(built).toContain('pages/tabbar/jishi')
   })
 
   it('every sub-package page lies below its own package folder', () => {

@@ -130,6 +130,18 @@ describe('navigation verbs', () => {
     expect(log).toEqual([])
   })
 
+  it('a mistyped route fails the type check, and at run time opens nothing', async () => {
+    const { app } = await start()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // @ts-expect-error no such route in the catalogue
+    await push('/packageOrder/order/orderDetial?id=1')
+    // @ts-expect-error no such route in the catalogue
+    expect(() => buildUrl('packageOrder/order/orderDetial', { id: 1 })).not.toThrow()
+    await app.settle()
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('no page is registered at "packageOrder/order/orderDetial"'))
+    expect(routesOf()).toEqual(['home'])
+  })
+
   it('switchTab refuses an ordinary page', async () => {
     await start()
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
