@@ -495,7 +495,7 @@ describe('navigation never freezes', () => {
 
   it('a verb still loading its page when the stack is reset is dropped, and does not hold the new stack', async () => {
     const held = gate()
-    const { app } = await start('', async (pkg, load) => {
+    const { app } = await start('', async (_pkg, load) => {
       await held.promise
       return load()
     })
