@@ -6,14 +6,9 @@ import { launchBrowser } from './support/browser.mjs'
 import { packageFiles, readManifest } from '../bench/measure.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { drawnRoutes, hashOf, listTroubles, openPhone, visibleRoute, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { tabItems } from '../app/src/routes.ts'
 
-const TABS = [
-  { route: 'pages/tabbar/home', text: '首页' },
-  { route: 'pages/tabbar/jishi', text: '技师' },
-  { route: 'pages/tabbar/news', text: '消息' },
-  { route: 'pages/tabbar/myorder', text: '订单' },
-  { route: 'pages/tabbar/mySelf', text: '我的' },
-]
+const TABS = tabItems.map((t) => ({ route: t.pagePath, text: t.text }))
 const DETAIL = 'packageOrder/order/orderDetail'
 
 let sandbox: Sandbox

@@ -10,6 +10,7 @@ const TAB = 'pages/tabbar/jishi'
 const LOGIN = 'packageAccount/account/login'
 const CARD = `.mv-page[data-route="${TAB}"] .mv-tech__card`
 const SCROLLER = `.mv-page[data-route="${TAB}"] .mv-page__body`
+const BRAND = 'rgb(0, 177, 177)'
 
 interface ListRow { id: number; name: string; merchant: string; mid: number }
 interface Card { id: number; name: string; merchant: string }
@@ -56,6 +57,8 @@ async function waitForCardCount(n: number): Promise<void> {
 /**
  * Swipes the tab's list down in short strokes, as a finger would, until the
  * screen asks for more (or the end is reached), so one call loads one page.
+ * It only ever moves down: after a page was appended, going on down must be
+ * enough for the next one.
  */
 async function scrollToBottom(): Promise<void> {
   const scroller = page.locator(SCROLLER)
@@ -68,11 +71,7 @@ async function scrollToBottom(): Promise<void> {
     status: el.querySelector('.mv-loadmore')?.getAttribute('data-status') ?? '',
   }))
   const start = await state()
-  // already at the end (say the list got shorter): move up a little first
-  if (start.atEnd) {
-    await page.mouse.wheel(0, -400)
-    await page.waitForTimeout(50)
-  }
+  if (start.atEnd) throw new Error('the list is already at its end: there is nothing left to scroll down to')
   for (let guard = 0; guard < 200; guard++) {
     const now = await state()
     if (now.atEnd || now.status !== start.status || now.cards !== start.cards) return
@@ -115,6 +114,9 @@ test('the tab shows the seeded technicians, fifteen at first', async () => {
   expectCardsMatchDb(shown)
   await expect.poll(() => replies.flat().map((r) => r.id)).toEqual(shown.map((c) => c.id))
   expect(await page.locator(`.mv-page[data-route="${TAB}"] .jishi__bar`).textContent()).toBe('技师')
+  // the brand colour, from the theme's variables
+  expect(await page.locator(`.mv-page[data-route="${TAB}"] .jishi__bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND)
+  expect(await page.locator('.mv-tabbar__item--active').evaluate((el) => getComputedStyle(el).color)).toBe(BRAND)
 })
 
 test('scrolling to the bottom appends the next fifteen without repeats', async () => {
@@ -147,6 +149,8 @@ test('ticking one shop in "服务商" shows only that shop\'s technicians', asyn
   await phone.shot('shop-menu')
   await choice.tap()
   await expect.poll(() => choice.getAttribute('aria-checked')).toBe('true')
+  // the kit's accent is the brand colour, also in the chunk that brings the kit's menu styles
+  await expect.poll(() => choice.locator('.van-checkbox__icon--checked .van-icon').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND)
   await phone.shot('shop-ticked')
 
   replies = []

@@ -7,8 +7,8 @@ import App from '@/App.vue'
 import Head from '@/components/Head.vue'
 import { my } from '@/common/my'
 import { applySettings, type DevicePlatform, type Settings } from '@/settings'
-import { createRegistry } from '@/pages'
-import type { Registry } from '@/platform/navigation'
+import { createRegistry } from '@/registry'
+import type { PageUrl, Registry } from '@/platform/navigation'
 import {
   currentPage, installRegistry, push, resetNavigation, start, stack, type PageInstance,
 } from '@/platform/navigation'
@@ -113,7 +113,7 @@ export interface TestApp {
   /** The other platform services, faked. */
   fakes: Fakes
   /** Pushes a route and waits until it is drawn. */
-  open(url: string): Promise<PageInstance>
+  open(url: PageUrl): Promise<PageInstance>
   top(): PageInstance
   /** The DOM element of the top page. */
   page(): HTMLElement

@@ -5,9 +5,8 @@ import { settings } from '@/settings'
 import { api } from '@/common/api'
 import { device } from '@/platform/device'
 import { update } from '@/platform/update'
-import { buildUrl, push } from '@/platform/navigation'
+import { push } from '@/platform/navigation'
 import { isOne } from '@/platform/storage'
-import { UPDATE_PAGE } from '@/pages'
 
 /** The release record in `data` of `app/get_edition`; the whole record goes on to the prompt page. */
 export type { ReleaseRecord } from 'contract'
@@ -31,7 +30,7 @@ export async function checkVersion(): Promise<void> {
     if (isOne(release.package_type) && isOne(release.edition_silence)) {
       await update.silentUpdate(typeof release.edition_url === 'string' ? release.edition_url : '')
     } else {
-      await push(buildUrl(UPDATE_PAGE, { obj: JSON.stringify(release) }))
+      await push('/pages/update/update', { obj: JSON.stringify(release) })
     }
   } catch {
     // no reply, or an update that could not start: the next show asks again

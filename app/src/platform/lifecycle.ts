@@ -2,7 +2,7 @@
 // setup; the page host runs them as the page stack changes. `usePage()` gives
 // timers and bus subscriptions that end with the page on its own.
 import { inject, type InjectionKey } from 'vue'
-import type { PageHooks, PageInstance, Query } from './navigation'
+import { stopPullDownRefresh, type PageHooks, type PageInstance, type Query } from './navigation'
 import { bus, type BusHandler } from './bus'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -39,6 +39,8 @@ export interface PageScope {
   /** Subscriptions that end with the page; each returns its own remover. */
   on<T = unknown>(name: string, handler: BusHandler<T>): () => void
   once<T = unknown>(name: string, handler: BusHandler<T>): () => void
+  /** Ends this page's pull-down indicator, whichever page is on top by then. */
+  stopPullDownRefresh(): void
 }
 
 /** Timers and subscriptions owned by the calling page, all ended when it unloads. */
@@ -74,6 +76,9 @@ export function usePage(): PageScope {
     },
     on: (name, handler) => track(bus.on(name, handler)),
     once: (name, handler) => track(bus.once(name, handler)),
+    stopPullDownRefresh() {
+      if (instance) stopPullDownRefresh(instance)
+    },
   }
 }
 

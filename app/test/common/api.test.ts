@@ -34,7 +34,7 @@ describe('api', () => {
   })
 
   it('offers no call for uploads, which go through choosepic', () => {
-    for (const { name, action, op } of all.filter((o) => o.op.kind === 'upload')) expect(callable(name, action)).toBeUndefined()
+    for (const { name, action } of all.filter((o) => o.op.kind === 'upload')) expect(callable(name, action)).toBeUndefined()
   })
 
   it('sends what ajax sends for the same fields, byte for byte', async () => {

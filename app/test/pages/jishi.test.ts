@@ -364,4 +364,37 @@ describe('technician tab: pull-down', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(page.refreshing).toBe(false)
   })
+
+  it('ends its own indicator when the delay is over, not the one of the tab on top by then', async () => {
+    const app = await openTab({ isfirst: 1 })
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const jishi = app.top()
+    pullDown(jishi)
+    await switchTab('/pages/tabbar/myorder')
+    const myorder = app.top()
+    pullDown(myorder)
+    await vi.advanceTimersByTimeAsync(750)
+    expect(jishi.refreshing).toBe(false)
+    expect(myorder.refreshing).toBe(true)
+  })
+
+  it('a list reply that arrives once another tab is on top leaves that tab\'s indicator alone', async () => {
+    let release: (() => void) | undefined
+    const app = await openTab({ refresh: 1, isfirst: 1 }, {
+      index: (f) => (f.pageindex === '2'
+        ? new Promise((resolve) => { release = () => resolve(techIndex([15, 15])(f)) })
+        : undefined),
+    })
+    const jishi = app.top()
+    await bottom(app)
+    pullDown(jishi)
+    await switchTab('/pages/tabbar/myorder')
+    const myorder = app.top()
+    pullDown(myorder)
+    release?.()
+    await app.settle()
+    expect(jishi.refreshing).toBe(false)
+    expect(myorder.refreshing).toBe(true)
+  })
 })
