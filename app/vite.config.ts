@@ -32,7 +32,11 @@ function devSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), devSettings(), iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url)))],
+  plugins: [
+    vue(),
+    devSettings(),
+    iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

@@ -27,7 +27,8 @@ export const gzipBytes = (bytes) => gzipSync(bytes, { level: 9 }).length
  */
 export function readManifest(dist) {
   const file = join(dist, '.vite', 'manifest.json')
-  if (!existsSync(file)) throw new Error(`${file} is missing: ${dist} is not a build of this client; run \`npm run build\``)
+  if (!existsSync(file))
+    throw new Error(`${file} is missing: ${dist} is not a build of this client; run \`npm run build\``)
   return { manifest: JSON.parse(readFileSync(file, 'utf8')) }
 }
 
@@ -87,7 +88,9 @@ export async function entryFetches(browser, url, dist) {
     const page = await context.newPage()
     await page.addInitScript(markWhenDrawn(ENTRY_DRAWN, '__mvEntryDrawn'))
     await page.goto(`${url}/`)
-    await page.waitForFunction(() => /** @type {any} */ (window).__mvEntryDrawn !== undefined, undefined, { timeout: 30000 })
+    await page.waitForFunction(() => /** @type {any} */ (window).__mvEntryDrawn !== undefined, undefined, {
+      timeout: 30000,
+    })
     // give the pages fetched after the first paint a moment, so they show up as "later"
     await page.waitForTimeout(500)
     const { drawnAt, entries } = await page.evaluate(() => ({
@@ -176,7 +179,9 @@ export async function firstCardMs(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(markWhenDrawn(FIRST_CARD, '__mvFirstCard'))
     await page.goto(`${url}/#/${TECH_ROUTE}`)
-    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstCard !== undefined, undefined, { timeout: 60000 })
+    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstCard !== undefined, undefined, {
+      timeout: 60000,
+    })
     // performance.now() counts from the navigation's start
     return await page.evaluate(() => /** @type {number} */ (/** @type {any} */ (window).__mvFirstCard))
   } finally {

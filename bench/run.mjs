@@ -98,7 +98,9 @@ for (const r of rows) console.log(line(r.measure, r.figure, r.budget, r.info ? '
 console.log('')
 console.log(`files fetched before the entry tab was drawn (${Math.round(sizes.drawnAtMs)} ms after navigation start):`)
 for (const f of [...sizes.js, ...sizes.css]) {
-  console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gzip  ${(f.bytes / 1024).toFixed(1).padStart(6)} KB raw  ${f.file}${f.package ? `  (${f.package}!)` : ''}`)
+  console.log(
+    `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gzip  ${(f.bytes / 1024).toFixed(1).padStart(6)} KB raw  ${f.file}${f.package ? `  (${f.package}!)` : ''}`,
+  )
 }
 console.log(`fetched after it: ${sizes.later.length ? sizes.later.join(', ') : 'nothing'}`)
 console.log(`first-card runs: ${runs.map((r) => `${Math.round(r)} ms`).join(', ')}`)

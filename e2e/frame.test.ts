@@ -5,7 +5,15 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from './support/browser.mjs'
 import { packageFiles, readManifest } from '../bench/measure.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { drawnRoutes, hashOf, listTroubles, openPhone, visibleRoute, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import {
+  drawnRoutes,
+  hashOf,
+  listTroubles,
+  openPhone,
+  visibleRoute,
+  waitForVisibleRoute,
+  type Phone,
+} from './support/journey.ts'
 import { tabItems } from '../app/src/routes.ts'
 
 const TABS = tabItems.map((t) => ({ route: t.pagePath, text: t.text }))

@@ -47,9 +47,20 @@ const stages = [
   { name: 'type check: server', cwd: ROOT, cmd: ['npm', '-w', 'server', 'run', 'typecheck'] },
   { name: 'type check: e2e and bench', cwd: ROOT, cmd: ['npx', 'tsc', '--noEmit', '-p', 'e2e/tsconfig.json'] },
   { name: 'contract tests', cwd: join(ROOT, 'contract'), cmd: ['npx', 'vitest', 'run'], vitest: true },
-  { name: 'app unit and screen tests', cwd: join(ROOT, 'app'), cmd: ['npx', 'vitest', 'run'], env: { TZ: 'Asia/Shanghai' }, vitest: true },
+  {
+    name: 'app unit and screen tests',
+    cwd: join(ROOT, 'app'),
+    cmd: ['npx', 'vitest', 'run'],
+    env: { TZ: 'Asia/Shanghai' },
+    vitest: true,
+  },
   { name: 'service tests', cwd: join(ROOT, 'server'), cmd: ['npx', 'vitest', 'run'], vitest: true },
-  { name: 'tooling tests', cwd: ROOT, cmd: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.mjs'], vitest: true },
+  {
+    name: 'tooling tests',
+    cwd: ROOT,
+    cmd: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.mjs'],
+    vitest: true,
+  },
   { name: 'client build', cwd: ROOT, cmd: ['npm', 'run', 'build'] },
   {
     name: 'browser journeys',
@@ -130,7 +141,13 @@ for (const stage of stages) {
   const code = await run(stage)
   const counts = stage.vitest ? readCounts(stage) : undefined
   const ok = code === 0
-  outcomes.push({ stage, status: ok ? 'passed' : 'failed', ms: Date.now() - started, counts, note: ok ? undefined : `exit code ${code}` })
+  outcomes.push({
+    stage,
+    status: ok ? 'passed' : 'failed',
+    ms: Date.now() - started,
+    counts,
+    note: ok ? undefined : `exit code ${code}`,
+  })
   if (!ok && !stage.keepGoing) stopped = true
 }
 
@@ -147,7 +164,8 @@ for (const o of outcomes) {
     ? `${o.counts.passed} passed, ${o.counts.failed} failed${o.counts.skipped ? `, ${o.counts.skipped} skipped` : ''}`
     : ''
   const extra = [o.status === 'not run' ? '  not run' : seconds(o.ms), tests, o.status === 'failed' ? o.note : '']
-    .filter(Boolean).join('  ')
+    .filter(Boolean)
+    .join('  ')
   console.log(`  ${mark} ${o.stage.name.padEnd(width)}  ${extra}`)
   if (o.counts) {
     passed += o.counts.passed

@@ -54,5 +54,6 @@ export function createRegistry(
 
 /** Fetches the built main-package pages ahead of use, once the entry page is drawn. */
 export function prefetchMainPages(): void {
-  for (const load of Object.values(mainPages as Record<string, Loader | undefined>)) void load?.().catch(() => undefined)
+  for (const load of Object.values(mainPages as Record<string, Loader | undefined>))
+    void load?.().catch(() => undefined)
 }

@@ -24,17 +24,38 @@ export interface RouteOptions {
 export const catalogue = {
   // loaded at start: the five tabs, the service-position picker, its city picker, the update prompt
   main: {
-    'pages/tabbar/home': { tab: { index: 0, text: '首页', iconPath: 'static/icons/shouye1.png', selectedIconPath: 'static/icons/shouye2.png' } },
+    'pages/tabbar/home': {
+      tab: {
+        index: 0,
+        text: '首页',
+        iconPath: 'static/icons/shouye1.png',
+        selectedIconPath: 'static/icons/shouye2.png',
+      },
+    },
     'pages/tabbar/jishi': {
       tab: { index: 1, text: '技师', iconPath: 'static/icons/jishi1.png', selectedIconPath: 'static/icons/jishi2.png' },
       style: { enablePullDownRefresh: true },
     },
-    'pages/tabbar/news': { tab: { index: 2, text: '消息', iconPath: 'static/icons/xiaoxi1.png', selectedIconPath: 'static/icons/xiaoxi2.png' } },
+    'pages/tabbar/news': {
+      tab: {
+        index: 2,
+        text: '消息',
+        iconPath: 'static/icons/xiaoxi1.png',
+        selectedIconPath: 'static/icons/xiaoxi2.png',
+      },
+    },
     'pages/tabbar/myorder': {
-      tab: { index: 3, text: '订单', iconPath: 'static/icons/dingdan1.png', selectedIconPath: 'static/icons/dingdan2.png' },
+      tab: {
+        index: 3,
+        text: '订单',
+        iconPath: 'static/icons/dingdan1.png',
+        selectedIconPath: 'static/icons/dingdan2.png',
+      },
       style: { enablePullDownRefresh: true },
     },
-    'pages/tabbar/mySelf': { tab: { index: 4, text: '我的', iconPath: 'static/icons/wode1.png', selectedIconPath: 'static/icons/wode2.png' } },
+    'pages/tabbar/mySelf': {
+      tab: { index: 4, text: '我的', iconPath: 'static/icons/wode1.png', selectedIconPath: 'static/icons/wode2.png' },
+    },
     'pages/home/addLocation': {},
     'pages/home/loca': {
       style: {
@@ -46,7 +67,12 @@ export const catalogue = {
       },
     },
     'pages/update/update': {
-      style: { transparent: true, disableScroll: true, hideScrollbar: true, animation: { type: 'fade-in', duration: 200 } },
+      style: {
+        transparent: true,
+        disableScroll: true,
+        hideScrollbar: true,
+        animation: { type: 'fade-in', duration: 200 },
+      },
     },
   },
   packageHome: {
@@ -113,7 +139,9 @@ export const catalogue = {
     'packageOrder/order/qualificationsLook': {},
     'packageOrder/order/cost': {},
     // the title bar takes the brand colour of the theme (styles/theme.css)
-    'packageOrder/order/webview': { style: { titleBar: { title: '', background: 'var(--mv-brand)', color: '#FFFFFF' } } },
+    'packageOrder/order/webview': {
+      style: { titleBar: { title: '', background: 'var(--mv-brand)', color: '#FFFFFF' } },
+    },
     'packageOrder/order/confirmOrder': {},
   },
   packageUsercenter: {
@@ -140,7 +168,9 @@ export type SubPackage = Exclude<PackageName, 'main'>
 export type RoutesOf<P extends PackageName> = keyof Catalogue[P] & string
 export type RoutePath = { [P in PackageName]: RoutesOf<P> }[PackageName]
 
-type TabsOf<P extends PackageName> = { [R in RoutesOf<P>]: Catalogue[P][R] extends { tab: TabOptions } ? R : never }[RoutesOf<P>]
+type TabsOf<P extends PackageName> = {
+  [R in RoutesOf<P>]: Catalogue[P][R] extends { tab: TabOptions } ? R : never
+}[RoutesOf<P>]
 export type TabRoutePath = { [P in PackageName]: TabsOf<P> }[PackageName]
 /** Routes opened with push, replace and relaunch. */
 export type PageRoutePath = Exclude<RoutePath, TabRoutePath>
@@ -175,10 +205,12 @@ export const routes: RouteDef[] = PACKAGES.flatMap((pkg) =>
     pkg,
     style: o.style ?? {},
     ...(o.tab ? { tabIndex: o.tab.index } : {}),
-  })))
+  })),
+)
 
 /** The tab bar, in tab order. */
-export const tabItems: Array<TabOptions & { pagePath: TabRoutePath }> = PACKAGES
-  .flatMap((pkg) => Object.entries(groups[pkg]))
+export const tabItems: Array<TabOptions & { pagePath: TabRoutePath }> = PACKAGES.flatMap((pkg) =>
+  Object.entries(groups[pkg]),
+)
   .flatMap(([path, o]) => (o.tab ? [{ ...o.tab, pagePath: path as TabRoutePath }] : []))
   .sort((a, b) => a.index - b.index)

@@ -36,10 +36,13 @@ export function RecordId(title: string): TString {
  */
 export function IdList(title: string, errorMessage: string, maxItems = 200) {
   const one = `(?!0+\\s*$)${ID}`
-  return Type.Union([
-    Type.String({ maxLength: 32, pattern: optional(one), errorMessage }),
-    Type.Array(Type.String({ maxLength: 32, pattern: `^\\s*${one}\\s*$`, errorMessage }), { maxItems }),
-  ], { title })
+  return Type.Union(
+    [
+      Type.String({ maxLength: 32, pattern: optional(one), errorMessage }),
+      Type.Array(Type.String({ maxLength: 32, pattern: `^\\s*${one}\\s*$`, errorMessage }), { maxItems }),
+    ],
+    { title },
+  )
 }
 
 /** A choice among fixed codes, e.g. "0" or "1"; "" is no choice. */

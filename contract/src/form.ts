@@ -4,9 +4,7 @@
 
 /** A value as it may be handed to the encoder. */
 export type FormInputValue =
-  | string | number | boolean | null | undefined
-  | FormInputValue[]
-  | { [key: string]: FormInputValue }
+  string | number | boolean | null | undefined | FormInputValue[] | { [key: string]: FormInputValue }
 export type FormInput = Record<string, FormInputValue>
 
 /** A value as the parser reads it back: always text, lists and records. */

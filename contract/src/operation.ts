@@ -34,12 +34,23 @@ const Uid = Type.Optional(RecordId('用户编号'))
 type WithUid<P extends TProperties> = TObject<{ uid: TOptional<TString> } & P>
 
 /** A form posted through `ajax`: it always carries `uid`, so the fields take it without listing it. */
-export function post<P extends TProperties, R extends TSchema>(spec: { fields: P; reply: R }): Declared<FormOperation<'POST', WithUid<P>, R>> {
-  return { kind: 'form', method: 'POST', fields: Type.Object({ uid: Uid, ...spec.fields }) as WithUid<P>, reply: spec.reply }
+export function post<P extends TProperties, R extends TSchema>(spec: {
+  fields: P
+  reply: R
+}): Declared<FormOperation<'POST', WithUid<P>, R>> {
+  return {
+    kind: 'form',
+    method: 'POST',
+    fields: Type.Object({ uid: Uid, ...spec.fields }) as WithUid<P>,
+    reply: spec.reply,
+  }
 }
 
 /** A read with its fields in the query; nothing is added to them. */
-export function get<P extends TProperties, R extends TSchema>(spec: { fields: P; reply: R }): Declared<FormOperation<'GET', TObject<P>, R>> {
+export function get<P extends TProperties, R extends TSchema>(spec: {
+  fields: P
+  reply: R
+}): Declared<FormOperation<'GET', TObject<P>, R>> {
   return { kind: 'form', method: 'GET', fields: Type.Object(spec.fields), reply: spec.reply }
 }
 
@@ -53,9 +64,13 @@ export type Controller<N extends string, D extends Record<string, Declared<Opera
 }
 
 /** The operations of one controller, each at `name/action`. */
-export function controller<const N extends string, const D extends Record<string, Declared<Operation>>>(name: N, declared: D): Controller<N, D> {
+export function controller<const N extends string, const D extends Record<string, Declared<Operation>>>(
+  name: N,
+  declared: D,
+): Controller<N, D> {
   const out: Record<string, Operation> = {}
-  for (const [action, operation] of Object.entries(declared)) out[action] = { ...operation, path: `${name}/${action}` } as Operation
+  for (const [action, operation] of Object.entries(declared))
+    out[action] = { ...operation, path: `${name}/${action}` } as Operation
   return out as unknown as Controller<N, D>
 }
 

@@ -47,7 +47,11 @@ describe('parsePhpForm', () => {
 
 describe('encodeForm', () => {
   it.each<[string, FormInput, string]>([
-    ['lists PHP-style', { id: [3, 5], area: ['北京市'] }, 'id%5B%5D=3&id%5B%5D=5&area%5B%5D=%E5%8C%97%E4%BA%AC%E5%B8%82'],
+    [
+      'lists PHP-style',
+      { id: [3, 5], area: ['北京市'] },
+      'id%5B%5D=3&id%5B%5D=5&area%5B%5D=%E5%8C%97%E4%BA%AC%E5%B8%82',
+    ],
     ['records with their keys', { a: { b: 1, c: [2] } }, 'a%5Bb%5D=1&a%5Bc%5D%5B%5D=2'],
     ['undefined left out, null as ""', { a: undefined, b: null, c: 0 }, 'b=&c=0'],
     ['booleans as their text', { on: true, off: false }, 'on=true&off=false'],
@@ -59,7 +63,10 @@ describe('encodeForm', () => {
 
   // What the client writes is what the sandbox reads: the one codec both sides share.
   it.each<[FormInput, Record<string, unknown>]>([
-    [{ id: [3, 5], uid: 7, page: '' }, { id: ['3', '5'], uid: '7', page: '' }],
+    [
+      { id: [3, 5], uid: 7, page: '' },
+      { id: ['3', '5'], uid: '7', page: '' },
+    ],
     [{ a: { b: 'x', c: { d: '北京' } } }, { a: { b: 'x', c: { d: '北京' } } }],
     [{ list: [{ b: 1 }, { b: 2 }] }, { list: [{ b: '1' }, { b: '2' }] }],
     [{ text: '1 & 2 = 3 + 4 % 5 ? 长' }, { text: '1 & 2 = 3 + 4 % 5 ? 长' }],

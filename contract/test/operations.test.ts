@@ -3,7 +3,8 @@ import { Value } from 'typebox/value'
 import { operations, type FieldsOf, type Operation, type ReplyOf, type TechnicianListRecord } from '../src/index.ts'
 
 const all = Object.entries(operations).flatMap(([name, actions]) =>
-  Object.entries(actions).map(([action, op]) => ({ name, action, op: op as Operation })))
+  Object.entries(actions).map(([action, op]) => ({ name, action, op: op as Operation })),
+)
 
 describe('the operation table', () => {
   it('holds each operation at controller/action', () => {
@@ -26,7 +27,10 @@ describe('the operation table', () => {
 
   it('types the client side from the schemas', () => {
     type Index = typeof operations.technician.index
-    expectTypeOf<FieldsOf<Index>>().toMatchTypeOf<{ pageindex?: string | number; id?: string | number | (string | number)[] }>()
+    expectTypeOf<FieldsOf<Index>>().toMatchTypeOf<{
+      pageindex?: string | number
+      id?: string | number | (string | number)[]
+    }>()
     expectTypeOf<ReplyOf<Index>['data'][number]>().toEqualTypeOf<TechnicianListRecord>()
     expectTypeOf<ReplyOf<typeof operations.app.get_edition>>().toMatchTypeOf<{ edition_number: number } | null>()
   })

@@ -76,7 +76,11 @@ export function clientSettings(options: ClientOptions): ClientSettings {
         webHost: `${BUILT_FOR_ORIGIN}/`,
         ...found?.values,
       }
-      return { values: pointSettingsAt(values, options.publicUrl()) as SettingsRecord, modified: found?.modified, found: !!found }
+      return {
+        values: pointSettingsAt(values, options.publicUrl()) as SettingsRecord,
+        modified: found?.modified,
+        found: !!found,
+      }
     },
     ownPaths() {
       const values = file()?.values ?? {}
@@ -108,7 +112,11 @@ export interface ClientOptions {
 const REVALIDATE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-export async function registerClient(app: FastifyInstance, options: ClientOptions, settings: ClientSettings): Promise<void> {
+export async function registerClient(
+  app: FastifyInstance,
+  options: ClientOptions,
+  settings: ClientSettings,
+): Promise<void> {
   app.get('/settings.json', async (request, reply) => {
     const { values, modified, found } = settings.served()
     if (!found) request.log.warn('no settings.json found; answering the base addresses alone')
@@ -118,7 +126,8 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
     if (modified) reply.header('last-modified', modified.toUTCString())
     // the public address can change without the file changing, so only the tag decides
     const asked = request.headers['if-none-match']
-    if (asked && asked.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) return reply.code(304).send()
+    if (asked && asked.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*'))
+      return reply.code(304).send()
     return reply.send(body)
   })
 
@@ -140,9 +149,10 @@ export function clientNotFound(options: ClientOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const path = request.url.split('?')[0] ?? '/'
     const built = existsSync(join(options.distDir, 'index.html'))
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD')
-      && (request.headers.accept ?? '').includes('text/html')
-      && !/\.[a-z0-9]+$/i.test(path)
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !/\.[a-z0-9]+$/i.test(path)
     if (!built && (path === '/' || path === '/index.html')) {
       return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(BUILD_HINT)
     }

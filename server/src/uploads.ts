@@ -15,7 +15,14 @@ export const MAX_UPLOAD_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024
 export const UPLOAD_ROUTES: readonly string[] = ['/index/member/upload_avatar']
 
 // One picture and at most a few short fields; busboy keeps fields in memory, so they stay small.
-const MULTIPART_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 16 }
+const MULTIPART_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 8,
+  fieldSize: 1024,
+  parts: 10,
+  headerPairs: 16,
+}
 
 const PICTURE_TYPES = {
   png: 'image/png',
@@ -32,7 +39,8 @@ export function pictureType(bytes: Buffer): PictureExt | null {
   if (starts([0xff, 0xd8, 0xff])) return 'jpg'
   const head = bytes.subarray(0, 6).toString('latin1')
   if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
   return null
 }
 
@@ -61,7 +69,11 @@ function senderFault(err: unknown): Envelope<null> | undefined {
  * becomes the stored picture once the whole of it has arrived. The format is told by the first
  * bytes, so a refused file is never written; a failure on the way leaves nothing behind.
  */
-export async function receivePicture(request: FastifyRequest, uploadDir: string, field = 'url'): Promise<Envelope<{ url: string }> | Envelope<null>> {
+export async function receivePicture(
+  request: FastifyRequest,
+  uploadDir: string,
+  field = 'url',
+): Promise<Envelope<{ url: string }> | Envelope<null>> {
   if (!request.isMultipart()) return fail(400, '请选择要上传的图片')
   let temp: string | undefined
   try {
@@ -87,10 +99,13 @@ export async function receivePicture(request: FastifyRequest, uploadDir: string,
     await mkdir(uploadDir, { recursive: true })
     const id = randomBytes(16).toString('hex')
     temp = join(uploadDir, `.${id}.part`)
-    await pipeline(async function* () {
-      yield* head
-      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer
-    }, createWriteStream(temp, { flags: 'wx' }))
+    await pipeline(
+      async function* () {
+        yield* head
+        for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer
+      },
+      createWriteStream(temp, { flags: 'wx' }),
+    )
     if (file.file.truncated) throw new UploadFailure(TOO_LARGE)
 
     const name = `${id}.${ext}`
@@ -115,7 +130,13 @@ export function registerUploads(app: FastifyInstance, uploadDir: string): void {
     const match = STORED_NAME.exec(request.params.name)
     const ext = match?.[1] as PictureExt | undefined
     const path = join(uploadDir, request.params.name)
-    if (!ext || !(await stat(path).then((s) => s.isFile(), () => false))) {
+    if (
+      !ext ||
+      !(await stat(path).then(
+        (s) => s.isFile(),
+        () => false,
+      ))
+    ) {
       return reply.code(404).send(fail(404, '图片不存在'))
     }
     return reply

@@ -20,17 +20,27 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
   writeFileSync(join(dist, 'assets', 'index-Ef56Gh78.css'), STYLE)
   writeFileSync(join(dist, 'assets', 'logo-Ij90Kl12.png'), Buffer.alloc(4096, 1))
-  writeFileSync(join(dist, 'settings.json'), JSON.stringify({
-    url: 'http://127.0.0.1:8080/index/',
-    imgurl: 'https://img.example.cn/',
-    webHost: 'http://127.0.0.1:8080/',
-    amapWebServiceUrl: 'https://restapi.amap.example/',
-    jverifyApiUrl: 'http://127.0.0.1:8080/vendor/jverify/',
-    chatOrigin: 'https://chat.example.cn/room',
-    vendor: 'https://unlisted.example/api',
-  }))
+  writeFileSync(
+    join(dist, 'settings.json'),
+    JSON.stringify({
+      url: 'http://127.0.0.1:8080/index/',
+      imgurl: 'https://img.example.cn/',
+      webHost: 'http://127.0.0.1:8080/',
+      amapWebServiceUrl: 'https://restapi.amap.example/',
+      jverifyApiUrl: 'http://127.0.0.1:8080/vendor/jverify/',
+      chatOrigin: 'https://chat.example.cn/room',
+      vendor: 'https://unlisted.example/api',
+    }),
+  )
   await probe.app.close()
-  t = { ...probe, ...(await openTestApp({ dbPath: join(probe.dir, 'mivora.sqlite'), distDir: dist, uploadDir: join(probe.dir, 'uploads') })) }
+  t = {
+    ...probe,
+    ...(await openTestApp({
+      dbPath: join(probe.dir, 'mivora.sqlite'),
+      distDir: dist,
+      uploadDir: join(probe.dir, 'uploads'),
+    })),
+  }
 })
 afterAll(async () => {
   await t.close()
@@ -39,7 +49,11 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
 
 describe('compression', () => {
-  const API = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS }, payload: 'pagesize=15' } as const
+  const API = {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS },
+    payload: 'pagesize=15',
+  } as const
   const kinds: [string, string, RegExp][] = [
     ['JavaScript', '/assets/index-Ab12Cd34.js', /javascript/],
     ['CSS', '/assets/index-Ef56Gh78.css', /^text\/css/],
@@ -48,9 +62,10 @@ describe('compression', () => {
     ['an API reply', '/index/technician/index', /^application\/json/],
     ['an SVG picture', '/seed/shop/1.svg', /^image\/svg\+xml/],
   ]
-  const fetch = (url: string, headers: Record<string, string> = {}) => url.startsWith('/index/')
-    ? t.app.inject({ ...API, url, headers: { ...API.headers, ...headers } })
-    : get(url, headers)
+  const fetch = (url: string, headers: Record<string, string> = {}) =>
+    url.startsWith('/index/')
+      ? t.app.inject({ ...API, url, headers: { ...API.headers, ...headers } })
+      : get(url, headers)
   const decoders = { br: brotliDecompressSync, gzip: gunzipSync }
 
   it.each(kinds)('sends %s as brotli or gzip, as the browser takes it', async (_label, url, type) => {
@@ -58,7 +73,11 @@ describe('compression', () => {
     expect(plain.statusCode).toBe(200)
     expect(plain.headers['content-type']).toMatch(type)
     expect(plain.headers['content-encoding']).toBeUndefined()
-    for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip'], ['gzip, deflate, br', 'br']] as const) {
+    for (const [accept, encoding] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+    ] as const) {
       const res = await fetch(url, { 'accept-encoding': accept })
       expect(res.headers['content-encoding'], accept).toBe(encoding)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
@@ -75,20 +94,26 @@ describe('compression', () => {
 })
 
 describe('caching', () => {
-  it.each(['/assets/index-Ab12Cd34.js', '/assets/index-Ef56Gh78.css', '/assets/logo-Ij90Kl12.png'])('keeps the hashed %s for a year', async (url) => {
-    expect((await get(url)).headers['cache-control']).toBe('public, max-age=31536000, immutable')
-  })
+  it.each(['/assets/index-Ab12Cd34.js', '/assets/index-Ef56Gh78.css', '/assets/logo-Ij90Kl12.png'])(
+    'keeps the hashed %s for a year',
+    async (url) => {
+      expect((await get(url)).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    },
+  )
 
-  it.each(['/', '/index.html', '/settings.json'])('revalidates %s on every load, unchanged ones with 304', async (url) => {
-    const first = await get(url)
-    expect(first.headers['cache-control']).toBe('no-cache')
-    expect(first.headers['last-modified']).toMatch(/GMT$/)
-    const etag = String(first.headers.etag)
-    expect(etag).toMatch(/^(W\/)?".+"$/)
-    const again = await get(url, { 'if-none-match': etag })
-    expect(again.statusCode).toBe(304)
-    expect(again.body).toBe('')
-  })
+  it.each(['/', '/index.html', '/settings.json'])(
+    'revalidates %s on every load, unchanged ones with 304',
+    async (url) => {
+      const first = await get(url)
+      expect(first.headers['cache-control']).toBe('no-cache')
+      expect(first.headers['last-modified']).toMatch(/GMT$/)
+      const etag = String(first.headers.etag)
+      expect(etag).toMatch(/^(W\/)?".+"$/)
+      const again = await get(url, { 'if-none-match': etag })
+      expect(again.statusCode).toBe(304)
+      expect(again.body).toBe('')
+    },
+  )
 
   it('gives settings.json a new tag when the public address changes', async () => {
     const before = String((await get('/settings.json')).headers.etag)
@@ -101,10 +126,15 @@ describe('caching', () => {
 })
 
 describe('security headers', () => {
-  const policyOf = (header: unknown) => Object.fromEntries(String(header).split('; ').map((directive) => {
-    const [name = '', ...sources] = directive.split(' ')
-    return [name, sources]
-  }))
+  const policyOf = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split('; ')
+        .map((directive) => {
+          const [name = '', ...sources] = directive.split(' ')
+          return [name, sources]
+        }),
+    )
   // own origin, the API and web page host (both here), pictures, the map service and the chat;
   // not the address the settings hold for something else
   const POLICY = {
@@ -141,8 +171,12 @@ describe('security headers', () => {
     t.app.mivora.setPublicUrl('http://127.0.0.1:5555')
     const res = await get('/')
     t.app.mivora.setPublicUrl(PUBLIC_URL)
-    expect(policyOf(res.headers['content-security-policy'])['connect-src']).toEqual(
-      ["'self'", 'http://127.0.0.1:5555', 'https://img.example.cn', 'https://restapi.amap.example'])
+    expect(policyOf(res.headers['content-security-policy'])['connect-src']).toEqual([
+      "'self'",
+      'http://127.0.0.1:5555',
+      'https://img.example.cn',
+      'https://restapi.amap.example',
+    ])
   })
 
   it('puts no page policy on data, but the other headers on every reply', async () => {

@@ -63,18 +63,31 @@ describe('envelope', () => {
   ]
   // JSON bodies of the wrong types
   const jsonBodies = (name: string) => [
-    { [name]: true }, { [name]: { a: [1] } }, { [name]: [[1]] }, { [name]: null }, { [name]: 1.5 },
+    { [name]: true },
+    { [name]: { a: [1] } },
+    { [name]: [[1]] },
+    { [name]: null },
+    { [name]: 1.5 },
   ]
   const fieldsOf = (op: Operation) => (op.kind === 'form' ? Object.keys(op.fields.properties) : ['url'])
-  const short = (body: string) => (body.length > 80 ? `${body.slice(0, 40)}… (${body.length} characters)` : body || '""')
-  const formCases = routes.flatMap((r) => [...hostile, ...fieldsOf(r.operation).flatMap(perField)]
-    .map((body) => [r.method, r.operation.path, short(body), body] as const))
+  const short = (body: string) =>
+    body.length > 80 ? `${body.slice(0, 40)}… (${body.length} characters)` : body || '""'
+  const formCases = routes.flatMap((r) =>
+    [...hostile, ...fieldsOf(r.operation).flatMap(perField)].map(
+      (body) => [r.method, r.operation.path, short(body), body] as const,
+    ),
+  )
 
   async function send(method: string, path: string, init: { type?: string; body?: string }) {
     const url = `/index/${path}`
     return method === 'GET'
       ? t.app.inject({ method: 'GET', url: init.body ? `${url}?${init.body}` : url })
-      : t.app.inject({ method: 'POST', url, headers: init.type ? { 'content-type': init.type, ...AJAX_HEADERS } : AJAX_HEADERS, payload: init.body })
+      : t.app.inject({
+          method: 'POST',
+          url,
+          headers: init.type ? { 'content-type': init.type, ...AJAX_HEADERS } : AJAX_HEADERS,
+          payload: init.body,
+        })
   }
 
   function expectEnvelope(path: string, res: { statusCode: number; body: string; json<T>(): T }) {
@@ -100,12 +113,20 @@ describe('envelope', () => {
     expectEnvelope(path, await send(method, path, { type: 'application/x-www-form-urlencoded', body }))
   })
 
-  it.each(routes.map((r) => [r.method, r.operation.path] as const))('%s %s survives no body at all', async (method, path) => {
-    expectEnvelope(path, await send(method, path, {}))
-  })
+  it.each(routes.map((r) => [r.method, r.operation.path] as const))(
+    '%s %s survives no body at all',
+    async (method, path) => {
+      expectEnvelope(path, await send(method, path, {}))
+    },
+  )
 
-  const jsonCases = routes.filter((r) => r.method === 'POST')
-    .flatMap((r) => fieldsOf(r.operation).flatMap(jsonBodies).map((body) => [r.operation.path, JSON.stringify(body)] as const))
+  const jsonCases = routes
+    .filter((r) => r.method === 'POST')
+    .flatMap((r) =>
+      fieldsOf(r.operation)
+        .flatMap(jsonBodies)
+        .map((body) => [r.operation.path, JSON.stringify(body)] as const),
+    )
   it.each(jsonCases)('POST %s survives the JSON %s', async (path, body) => {
     expectEnvelope(path, await send('POST', path, { type: 'application/json', body }))
   })
@@ -115,19 +136,29 @@ describe('envelope', () => {
     ['broken JSON', 'application/json', '{"pageindex":', 400],
     ['an unknown content type', 'application/x-strange', 'x', 415],
   ])('answers %s with a clear envelope', async (_label, type, payload, code) => {
-    const res = await t.app.inject({ method: 'POST', url: '/index/technician/index', headers: { 'content-type': type, ...AJAX_HEADERS }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/technician/index',
+      headers: { 'content-type': type, ...AJAX_HEADERS },
+      payload,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code, data: null, message: expect.stringMatching(/请求/) })
   })
 
   it('leaves the catalogue untouched by SQL-looking text', async () => {
-    await t.post('technician/index', "sort=1; DELETE FROM technicians&id[]=1 OR 1=1")
+    await t.post('technician/index', 'sort=1; DELETE FROM technicians&id[]=1 OR 1=1')
     const { n } = t.app.mivora.db.prepare('SELECT count(*) AS n FROM technicians').get() as { n: number }
     expect(n).toBe(150)
   })
 
   it('reads a JSON body like a form', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/index/technician/index', headers: AJAX_HEADERS, payload: { pageindex: 2, pagesize: 10, id: [3] } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/technician/index',
+      headers: AJAX_HEADERS,
+      payload: { pageindex: 2, pagesize: 10, id: [3] },
+    })
     expect(res.json()).toMatchObject({ code: 1000, data: { current_page: 2, per_page: 10 } })
   })
 })

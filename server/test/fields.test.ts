@@ -47,7 +47,9 @@ describe('refusals name the field', () => {
 describe('reading checked fields', () => {
   it('pulls whole numbers into range; "" and absent give the fallback', () => {
     const range = { fallback: 7, min: 1, max: 50 }
-    expect([' 12 ', '99999999999999999999', '-4', '', undefined].map((t) => clampedWhole(t, range))).toEqual([12, 50, 1, 7, 7])
+    expect([' 12 ', '99999999999999999999', '-4', '', undefined].map((t) => clampedWhole(t, range))).toEqual([
+      12, 50, 1, 7, 7,
+    ])
   })
 
   it('reads ids, "0" and "" as nobody', () => {
@@ -55,7 +57,15 @@ describe('reading checked fields', () => {
   })
 
   it('reads an unusable guest id as no guest', () => {
-    expect(['88', 'abc', '-1', '0', '1.5', '9'.repeat(16), undefined].map(guestId)).toEqual([88, null, null, null, null, null, null])
+    expect(['88', 'abc', '-1', '0', '1.5', '9'.repeat(16), undefined].map(guestId)).toEqual([
+      88,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ])
   })
 
   it('reads decimals, leaving range checks to the caller', () => {

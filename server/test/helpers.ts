@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { encodeForm, SUCCESS, type Envelope, type FormInput, type Operation, type PageRecord, type TechnicianListRecord as TechRow } from 'contract'
+import {
+  encodeForm,
+  SUCCESS,
+  type Envelope,
+  type FormInput,
+  type Operation,
+  type PageRecord,
+  type TechnicianListRecord as TechRow,
+} from 'contract'
 import { Value } from 'typebox/value'
 import { buildApp, type AppOptions } from '../src/buildServer.ts'
 import { apiRoutes } from '../src/api/routes.ts'

@@ -23,13 +23,24 @@ function migrated(...lists: (readonly Migration[])[]): Db {
   return db
 }
 
-const CATALOGUE_TABLES = ['cities', 'shops', 'technicians', 'technician_tags', 'items', 'item_sites', 'technician_items', 'editions']
+const CATALOGUE_TABLES = [
+  'cities',
+  'shops',
+  'technicians',
+  'technician_tags',
+  'items',
+  'item_sites',
+  'technician_items',
+  'editions',
+]
 const rows = (db: Db, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()
 
 describe('migrations', () => {
   it('are the files of migrations/, numbered from 1 in order', () => {
     const dir = new URL('../src/db/migrations/', import.meta.url)
-    const files = readdirSync(dir).filter((f) => f !== 'index.ts').map((f) => f.replace(/\.ts$/, ''))
+    const files = readdirSync(dir)
+      .filter((f) => f !== 'index.ts')
+      .map((f) => f.replace(/\.ts$/, ''))
     expect(files.every((f) => /^\d{3}-[a-z0-9-]+$/.test(f))).toBe(true)
     expect(migrations.map((m) => m.name)).toEqual(files.sort())
     migrations.forEach((m, i) => expect(m.name.startsWith(String(i + 1).padStart(3, '0'))).toBe(true))
@@ -52,12 +63,25 @@ describe('migrations', () => {
   })
 
   it('seed a later migration alike however much the earlier ones draw', () => {
-    const greedy: Migration = { ...catalogue, seed: (db, random) => { catalogue.seed?.(db, random); for (let i = 0; i < 999; i++) random.next() } }
+    const greedy: Migration = {
+      ...catalogue,
+      seed: (db, random) => {
+        catalogue.seed?.(db, random)
+        for (let i = 0; i < 999; i++) random.next()
+      },
+    }
     expect(rows(migrated([greedy, extra]), 'extra')).toEqual(rows(migrated([catalogue, extra]), 'extra'))
   })
 
   it('give each migration a stream of its own, the same on every run', () => {
-    const draw = (name: string) => Array.from({ length: 1000 }, ((r) => () => r.next())(randomFor({ name })))
+    const draw = (name: string) =>
+      Array.from(
+        { length: 1000 },
+        (
+          (r) => () =>
+            r.next()
+        )(randomFor({ name })),
+      )
     expect(draw('002-extra')).toEqual(draw('002-extra'))
     const first = new Set(draw('001-catalogue'))
     expect(draw('002-extra').filter((v) => first.has(v))).toEqual([])

@@ -2,13 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { limits } from '../src/plugins/rateLimits.ts'
 import { AJAX_HEADERS, formBody, openTestApp, type FormFields, type TestApp } from './helpers.ts'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 const BUSY = { code: 429, message: '操作过于频繁，请稍后再试', data: null }
 
 let t: TestApp
 beforeAll(async () => {
   t = await openTestApp()
-  t.app.post('/index/test/sign_in', { config: { rateLimit: limits.login } }, async () => ({ code: 1000, message: '', data: null }))
+  t.app.post('/index/test/sign_in', { config: { rateLimit: limits.login } }, async () => ({
+    code: 1000,
+    message: '',
+    data: null,
+  }))
 })
 afterAll(async () => {
   await t.close()
@@ -24,7 +31,9 @@ async function upload(from: string): Promise<Reply> {
     remoteAddress: from,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -68,7 +77,11 @@ describe('rate limits per client address', () => {
     // a guest that exists registers a new position as often as it likes
     const known = created[0]?.data?.youkeid ?? 0
     const again = await times(3, () => post('index/firstPosition2', '10.0.1.1', { ...here, youkeid: known }))
-    expect(again.map((r) => [r.code, r.data?.youkeid])).toEqual([[1000, known], [1000, known], [1000, known]])
+    expect(again.map((r) => [r.code, r.data?.youkeid])).toEqual([
+      [1000, known],
+      [1000, known],
+      [1000, known],
+    ])
     // an id no guest has would create one, so it counts
     expect(await post('index/firstPosition2', '10.0.1.1', { ...here, youkeid: 999999 })).toEqual(BUSY)
     expect((await post('index/firstPosition2', '10.0.1.2', here)).code).toBe(1000)

@@ -7,9 +7,14 @@ import { startServer } from '../src/buildServer.ts'
 import { AJAX_HEADERS, openTestApp, type TestApp } from './helpers.ts'
 
 // A 1x1 transparent PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 const BOUNDARY = 'mivoraSizeTest'
-const PART_HEAD = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+const PART_HEAD = Buffer.from(
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+)
 const PART_TAIL = Buffer.from(`\r\n--${BOUNDARY}--\r\n`)
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`
 
@@ -21,7 +26,12 @@ describe('upload requests on a listening server', () => {
   let base: URL
   let close: () => Promise<void>
   beforeAll(async () => {
-    const { app, url } = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), uploadDir: uploads, distDir: join(dir, 'none') })
+    const { app, url } = await startServer({
+      port: 0,
+      dbPath: join(dir, 'db.sqlite'),
+      uploadDir: uploads,
+      distDir: join(dir, 'none'),
+    })
     base = new URL(url)
     close = () => app.close()
   })
@@ -32,15 +42,27 @@ describe('upload requests on a listening server', () => {
 
   /** An upload whose body the test writes itself; resolves with the reply and its headers. */
   function openUpload(headers: http.OutgoingHttpHeaders) {
-    const req = http.request({ host: base.hostname, port: base.port, method: 'POST', path: '/index/member/upload_avatar', headers })
-    const reply = new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Envelope }>((resolve, reject) => {
-      req.on('response', (res) => {
-        let text = ''
-        res.setEncoding('utf8').on('data', (c: string) => (text += c)).on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) as Envelope }))
-      })
-      req.on('error', reject)
+    const req = http.request({
+      host: base.hostname,
+      port: base.port,
+      method: 'POST',
+      path: '/index/member/upload_avatar',
+      headers,
     })
+    const reply = new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Envelope }>(
+      (resolve, reject) => {
+        req.on('response', (res) => {
+          let text = ''
+          res
+            .setEncoding('utf8')
+            .on('data', (c: string) => (text += c))
+            .on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) as Envelope }),
+            )
+        })
+        req.on('error', reject)
+      },
+    )
     return { req, reply }
   }
 
@@ -52,7 +74,10 @@ describe('upload requests on a listening server', () => {
 
   it('writes the picture to disk while it arrives, and keeps it under its own name when complete', async () => {
     const picture = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024, 7)])
-    const { req, reply } = openUpload({ 'content-type': MULTIPART, 'content-length': PART_HEAD.length + picture.length + PART_TAIL.length })
+    const { req, reply } = openUpload({
+      'content-type': MULTIPART,
+      'content-length': PART_HEAD.length + picture.length + PART_TAIL.length,
+    })
     req.write(PART_HEAD)
     req.write(picture.subarray(0, 1024 * 1024))
     // the first megabyte is on disk before the rest has been sent
@@ -114,7 +139,12 @@ describe('request bodies', () => {
     ['a form of 60 KB', 'application/x-www-form-urlencoded', `pagesize=5&note=${'x'.repeat(60_000)}`, 1000],
     ['a form over 64 KB', 'application/x-www-form-urlencoded', `pagesize=5&note=${'x'.repeat(64 * 1024)}`, 413],
     ['JSON over 64 KB', 'application/json', JSON.stringify({ note: 'x'.repeat(64 * 1024) }), 413],
-    ['a multipart body for an operation that takes no upload', MULTIPART, Buffer.concat([PART_HEAD, PNG, PART_TAIL]), 415],
+    [
+      'a multipart body for an operation that takes no upload',
+      MULTIPART,
+      Buffer.concat([PART_HEAD, PNG, PART_TAIL]),
+      415,
+    ],
   ])('%s answers code %s', async (_label, type, payload, code) => {
     const res = await post('/index/technician/index', type, payload)
     expect(res.statusCode).toBe(200)
@@ -123,8 +153,16 @@ describe('request bodies', () => {
 
   const broken: [string, string, string][] = [
     ['no boundary', 'multipart/form-data', 'anything'],
-    ['a part that never ends', MULTIPART, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\n\r\n\x89PNG\r\n\x1a\n0000`],
-    ['a broken part header', MULTIPART, `--${BOUNDARY}\r\nContent-Disposition form-data\r\n\x00\x01\r\n\r\nxx\r\n--${BOUNDARY}--\r\n`],
+    [
+      'a part that never ends',
+      MULTIPART,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\n\r\n\x89PNG\r\n\x1a\n0000`,
+    ],
+    [
+      'a broken part header',
+      MULTIPART,
+      `--${BOUNDARY}\r\nContent-Disposition form-data\r\n\x00\x01\r\n\r\nxx\r\n--${BOUNDARY}--\r\n`,
+    ],
     ['a body that is not multipart at all', MULTIPART, 'url=a.png&x=1'],
   ]
   it.each(broken)('answers a malformed upload (%s) with code 400 and stores nothing', async (_label, type, payload) => {

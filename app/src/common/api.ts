@@ -19,7 +19,11 @@ type FormActions<C> = { [A in keyof C]: C[A] extends FormOperation ? A : never }
 /** The callable operations of one controller; uploads go through `my.choosepic`. */
 export type ControllerCalls<C> = { readonly [A in FormActions<C>]: Call<C[A]> }
 
-export type Api = { readonly [N in keyof Operations as FormActions<Operations[N]> extends never ? never : N]: ControllerCalls<Operations[N]> }
+export type Api = {
+  readonly [N in keyof Operations as FormActions<Operations[N]> extends never ? never : N]: ControllerCalls<
+    Operations[N]
+  >
+}
 
 /** Every form operation of a controller with the method the contract gives it. */
 type Methods<C> = { [A in FormActions<C>]: C[A] extends FormOperation<infer M extends Method> ? M : never }
@@ -38,7 +42,8 @@ function callOf(path: string, method: Method): AnyCall {
 /** The calls of controller `name`, each at `name/action` as in the contract. */
 function calls<N extends keyof Operations>(name: N, methods: Methods<Operations[N]>): ControllerCalls<Operations[N]> {
   const out: Record<string, AnyCall> = {}
-  for (const [action, method] of Object.entries(methods) as [string, Method][]) out[action] = callOf(`${name}/${action}`, method)
+  for (const [action, method] of Object.entries(methods) as [string, Method][])
+    out[action] = callOf(`${name}/${action}`, method)
   return out as unknown as ControllerCalls<Operations[N]>
 }
 

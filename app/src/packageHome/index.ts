@@ -2,5 +2,4 @@
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
 
-export const pages = {
-} satisfies PackagePages<'packageHome'>
+export const pages = {} satisfies PackagePages<'packageHome'>

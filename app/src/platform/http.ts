@@ -86,7 +86,13 @@ export const http = {
       timeout: TIMEOUT_MS,
     })
   },
-  upload(url: string, file: Blob, field: string, fileName = 'image.jpg', extra: Record<string, string> = {}): Promise<HttpResponse> {
+  upload(
+    url: string,
+    file: Blob,
+    field: string,
+    fileName = 'image.jpg',
+    extra: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     const form = new FormData()
     for (const [k, v] of Object.entries(extra)) form.append(k, v)
     form.append(field, file, fileName)

@@ -94,13 +94,26 @@ export interface PageInstance {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], ready: [], reachBottom: [], pullDownRefresh: [], backPress: [], searchInputChanged: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    ready: [],
+    reachBottom: [],
+    pullDownRefresh: [],
+    backPress: [],
+    searchInputChanged: [],
+  }
 }
 
 // ---------------------------------------------------------------- URLs
 
 /** Builds `/route?key=value` with every value encoded, so any text survives. */
-export function buildUrl<R extends PageRoute | TabRoute>(route: R | `/${R}`, query: QueryInput = {}): `/${R}` | `/${R}?${string}` {
+export function buildUrl<R extends PageRoute | TabRoute>(
+  route: R | `/${R}`,
+  query: QueryInput = {},
+): `/${R}` | `/${R}?${string}` {
   const parts: string[] = []
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue
@@ -181,7 +194,11 @@ export function isPageVisible(page: PageInstance): boolean {
   return false
 }
 
-function runHooks<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): void {
+function runHooks<K extends keyof PageHooks>(
+  page: PageInstance,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+): void {
   for (const hook of [...page.hooks[name]] as Array<(...a: unknown[]) => unknown>) {
     try {
       hook(...args)
@@ -354,7 +371,12 @@ type Verb = 'push' | 'replace' | 'switchTab' | 'relaunch'
 // What every opening verb shares: the target check, the queue, the page load
 // (a kept tab page is reused), dropping the result after a reset, and the
 // history. `place` puts the page on the stack the verb's own way.
-function openWith(verb: Verb, url: string, extra: QueryInput, place: (page: PageInstance, kept: boolean) => void): Promise<void> {
+function openWith(
+  verb: Verb,
+  url: string,
+  extra: QueryInput,
+  place: (page: PageInstance, kept: boolean) => void,
+): Promise<void> {
   const t = target(verb, url, extra)
   if (typeof t === 'string') return refuse(verb, url, t)
   return serial(`${verb}(${url})`, async (current) => {

@@ -17,7 +17,9 @@ describe('choosepic', () => {
   }
   function track(p: Promise<string>) {
     const out: { value?: string } = {}
-    void p.then((v) => { out.value = v })
+    void p.then((v) => {
+      out.value = v
+    })
     return out
   }
 
@@ -49,7 +51,11 @@ describe('choosepic', () => {
   })
 
   it.each([
-    { name: 'a refusal shows its message', reply: { code: 0, message: '图片不能超过5M', data: null }, toasts: ['图片不能超过5M'] },
+    {
+      name: 'a refusal shows its message',
+      reply: { code: 0, message: '图片不能超过5M', data: null },
+      toasts: ['图片不能超过5M'],
+    },
     { name: 'a refusal without a text message shows nothing', reply: { code: 0, data: null }, toasts: [] },
     { name: 'a reply that is not JSON shows nothing', reply: '<h1>413</h1>', toasts: [] },
   ])('$name and stays pending', async ({ reply, toasts }) => {

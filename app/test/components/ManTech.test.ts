@@ -8,8 +8,18 @@ type SentRow = { [K in keyof TechnicianRow]?: TechnicianRow[K] | string }
 
 function row(fields: SentRow = {}): TechnicianRow {
   return {
-    id: 11, name: '小林', head_pic: 'uploads/t11.jpg', profession: '高级理疗师', distance: 2.4,
-    order_num: 36, star: 4, lid: ['手法好', '准时'], merchant: '悦康养生馆', mid: 3, sex: 1, ...fields,
+    id: 11,
+    name: '小林',
+    head_pic: 'uploads/t11.jpg',
+    profession: '高级理疗师',
+    distance: 2.4,
+    order_num: 36,
+    star: 4,
+    lid: ['手法好', '准时'],
+    merchant: '悦康养生馆',
+    mid: 3,
+    sex: 1,
+    ...fields,
   } as TechnicianRow
 }
 
@@ -90,7 +100,8 @@ describe('ManTech card', () => {
 
   it('rounds the picture by radius (20 by default)', async () => {
     await mountApp()
-    const radius = (w: ReturnType<typeof card>) => (w.find('.mv-tech__pic').element as HTMLElement).style.getPropertyValue('--mv-tech-radius')
+    const radius = (w: ReturnType<typeof card>) =>
+      (w.find('.mv-tech__pic').element as HTMLElement).style.getPropertyValue('--mv-tech-radius')
     expect(radius(card([row()]))).toBe('calc(20 * var(--rpx))')
     expect(radius(card([row()], { radius: 50 }))).toBe('calc(50 * var(--rpx))')
   })

@@ -11,22 +11,40 @@ describe('page registry', () => {
     expect(routes).toHaveLength(75)
     expect(new Set(routes.map((r) => r.path)).size).toBe(75)
     const perPackage = Object.fromEntries(
-      ['main', 'packageHome', 'packageAccount', 'packageMine', 'packageOrder', 'packageUsercenter']
-        .map((pkg) => [pkg, routes.filter((r) => r.pkg === pkg).length]),
+      ['main', 'packageHome', 'packageAccount', 'packageMine', 'packageOrder', 'packageUsercenter'].map((pkg) => [
+        pkg,
+        routes.filter((r) => r.pkg === pkg).length,
+      ]),
     )
-    expect(perPackage).toEqual({ main: 8, packageHome: 12, packageAccount: 4, packageMine: 27, packageOrder: 15, packageUsercenter: 9 })
+    expect(perPackage).toEqual({
+      main: 8,
+      packageHome: 12,
+      packageAccount: 4,
+      packageMine: 27,
+      packageOrder: 15,
+      packageUsercenter: 9,
+    })
     expect(ENTRY).toBe('pages/tabbar/home')
   })
 
-  it('a screen file at a route\'s path is drawn at that route; routes without one show the placeholder', async () => {
-    const screens = new Set(Object.keys(import.meta.glob('@/{pages,package*}/**/*.vue')).map((f) => f.replace(/^\/src\//, '').replace(/\.vue$/, '')))
+  it("a screen file at a route's path is drawn at that route; routes without one show the placeholder", async () => {
+    const screens = new Set(
+      Object.keys(import.meta.glob('@/{pages,package*}/**/*.vue')).map((f) =>
+        f.replace(/^\/src\//, '').replace(/\.vue$/, ''),
+      ),
+    )
     const registry = createRegistry()
     const built: string[] = []
     for (const route of routes) {
       const component = await registry.load(route)
       if (component !== NotBuilt) built.push(route.path)
     }
-    expect(built.sort()).toEqual(routes.filter((r) => screens.has(r.path)).map((r) => r.path).sort())
+    expect(built.sort()).toEqual(
+      routes
+        .filter((r) => screens.has(r.path))
+        .map((r) => r.path)
+        .sort(),
+    )
     expect(built).toContain('pages/tabbar/jishi')
   })
 
@@ -36,8 +54,11 @@ describe('page registry', () => {
 
   it('the five tabs in order, each with its icons', () => {
     expect(tabItems.map((t) => [t.pagePath, t.text])).toEqual([
-      ['pages/tabbar/home', '首页'], ['pages/tabbar/jishi', '技师'], ['pages/tabbar/news', '消息'],
-      ['pages/tabbar/myorder', '订单'], ['pages/tabbar/mySelf', '我的'],
+      ['pages/tabbar/home', '首页'],
+      ['pages/tabbar/jishi', '技师'],
+      ['pages/tabbar/news', '消息'],
+      ['pages/tabbar/myorder', '订单'],
+      ['pages/tabbar/mySelf', '我的'],
     ])
     expect(tabItems[2].iconPath).toBe('static/icons/xiaoxi1.png')
     expect(tabItems[2].selectedIconPath).toBe('static/icons/xiaoxi2.png')
@@ -46,15 +67,32 @@ describe('page registry', () => {
 
   it('window options differ from the defaults only where they must', () => {
     const styled = Object.fromEntries(routes.filter((r) => Object.keys(r.style).length).map((r) => [r.path, r.style]))
-    expect(Object.keys(styled).sort()).toEqual([
-      'packageMine/mine/chooselocation', 'packageOrder/order/webview', 'pages/home/loca', 'pages/tabbar/jishi',
-      'pages/tabbar/myorder', UPDATE_PAGE,
-    ].sort())
-    expect(routes.filter((r) => r.style.enablePullDownRefresh).map((r) => r.path)).toEqual(['pages/tabbar/jishi', 'pages/tabbar/myorder'])
+    expect(Object.keys(styled).sort()).toEqual(
+      [
+        'packageMine/mine/chooselocation',
+        'packageOrder/order/webview',
+        'pages/home/loca',
+        'pages/tabbar/jishi',
+        'pages/tabbar/myorder',
+        UPDATE_PAGE,
+      ].sort(),
+    )
+    expect(routes.filter((r) => r.style.enablePullDownRefresh).map((r) => r.path)).toEqual([
+      'pages/tabbar/jishi',
+      'pages/tabbar/myorder',
+    ])
     expect(styled['pages/home/loca'].titleBar?.searchInput?.placeholder).toBe('请输入城市名称')
-    expect(styled['packageOrder/order/webview'].titleBar).toMatchObject({ title: '', background: 'var(--mv-brand)', color: '#FFFFFF' })
+    expect(styled['packageOrder/order/webview'].titleBar).toMatchObject({
+      title: '',
+      background: 'var(--mv-brand)',
+      color: '#FFFFFF',
+    })
     expect(styled['packageMine/mine/chooselocation'].bounce).toBe(false)
-    expect(styled[UPDATE_PAGE]).toMatchObject({ transparent: true, disableScroll: true, animation: { type: 'fade-in', duration: 200 } })
+    expect(styled[UPDATE_PAGE]).toMatchObject({
+      transparent: true,
+      disableScroll: true,
+      animation: { type: 'fade-in', duration: 200 },
+    })
   })
 })
 
@@ -67,7 +105,7 @@ describe('launch', () => {
     expect(globalData.safe_top).toBe(44)
   })
 
-  it('the search input of the city picker\'s title bar hands each change to the page', async () => {
+  it("the search input of the city picker's title bar hands each change to the page", async () => {
     const app = await mountApp()
     await app.open('/pages/home/loca')
     const seen: string[] = []

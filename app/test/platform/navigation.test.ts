@@ -7,9 +7,27 @@ import ThrowingPage from '../fixtures/ThrowingPage.vue'
 import { createRegistry, type PackageModule } from '@/registry'
 import { routes, SUB_PACKAGES, type SubPackage } from '@/routes'
 import {
-  back, buildUrl, parseUrl, push, relaunch, replace, stack, switchTab, tabPages, VERB_TIME_LIMIT_MS,
+  back,
+  buildUrl,
+  parseUrl,
+  push,
+  relaunch,
+  replace,
+  stack,
+  switchTab,
+  tabPages,
+  VERB_TIME_LIMIT_MS,
 } from '@/platform/navigation'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, onBackPress, usePage } from '@/platform/lifecycle'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  onBackPress,
+  usePage,
+} from '@/platform/lifecycle'
 import { bus } from '@/platform/bus'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
 
@@ -41,14 +59,18 @@ type PackageLoader = () => Promise<PackageModule>
 /** Every page a probe; `fetch` stands in for a package's chunk arriving (or not). */
 function probeRegistry(fetch?: (pkg: SubPackage, load: PackageLoader) => Promise<PackageModule>) {
   const loads: string[] = []
-  const main = Object.fromEntries(routes.filter((r) => r.pkg === 'main').map((r) => [r.path, async () => ({ default: probe(r.path) })]))
-  const pkgs = Object.fromEntries(SUB_PACKAGES.map((pkg) => {
-    const load: PackageLoader = async () => {
-      loads.push(pkg)
-      return { pages: Object.fromEntries(routes.filter((r) => r.pkg === pkg).map((r) => [r.path, probe(r.path)])) }
-    }
-    return [pkg, fetch ? () => fetch(pkg, load) : load]
-  }))
+  const main = Object.fromEntries(
+    routes.filter((r) => r.pkg === 'main').map((r) => [r.path, async () => ({ default: probe(r.path) })]),
+  )
+  const pkgs = Object.fromEntries(
+    SUB_PACKAGES.map((pkg) => {
+      const load: PackageLoader = async () => {
+        loads.push(pkg)
+        return { pages: Object.fromEntries(routes.filter((r) => r.pkg === pkg).map((r) => [r.path, probe(r.path)])) }
+      }
+      return [pkg, fetch ? () => fetch(pkg, load) : load]
+    }),
+  )
   return { registry: createRegistry(main, pkgs), loads }
 }
 
@@ -138,7 +160,9 @@ describe('navigation verbs', () => {
     // @ts-expect-error no such route in the catalogue
     expect(() => buildUrl('packageOrder/order/orderDetial', { id: 1 })).not.toThrow()
     await app.settle()
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('no page is registered at "packageOrder/order/orderDetial"'))
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('no page is registered at "packageOrder/order/orderDetial"'),
+    )
     expect(routesOf()).toEqual(['home'])
   })
 
@@ -278,16 +302,17 @@ describe('the back key and the browser back button', () => {
 })
 
 describe('page-owned timers and subscriptions', () => {
-  it('end with their page without touching another page\'s', async () => {
+  it("end with their page without touching another page's", async () => {
     const heard: string[] = []
-    const make = (name: string) => defineComponent({
-      setup() {
-        const page = usePage()
-        page.on('shuaxin', () => heard.push(name))
-        page.setInterval(() => heard.push(`${name}-tick`), 1000)
-        return () => h('div', name)
-      },
-    })
+    const make = (name: string) =>
+      defineComponent({
+        setup() {
+          const page = usePage()
+          page.on('shuaxin', () => heard.push(name))
+          page.setInterval(() => heard.push(`${name}-tick`), 1000)
+          return () => h('div', name)
+        },
+      })
     probes.set('packageOrder/order/orderDetail', make('detail'))
     probes.set('packageOrder/order/cost', make('cost'))
     try {
@@ -351,7 +376,8 @@ async function withPage<T>(route: string, component: Component, run: () => Promi
 }
 
 const drawnRoute = (app: TestApp) => app.page().dataset.route
-const visibleRoutes = () => [...document.querySelectorAll<HTMLElement>('.mv-page:not(.mv-page--hidden)')].map((el) => el.dataset.route)
+const visibleRoutes = () =>
+  [...document.querySelectorAll<HTMLElement>('.mv-page:not(.mv-page--hidden)')].map((el) => el.dataset.route)
 
 describe('navigation never freezes', () => {
   it('a page whose setup awaits opens once it is done, and the verbs queued meanwhile follow', async () => {
@@ -360,7 +386,9 @@ describe('navigation never freezes', () => {
     await withPage('packageOrder/order/orderDetail', AwaitingPage, async () => {
       const { app } = await start()
       let opened = false
-      const opening = push('/packageOrder/order/orderDetail', { id: 12 }).then(() => { opened = true })
+      const opening = push('/packageOrder/order/orderDetail', { id: 12 }).then(() => {
+        opened = true
+      })
       const next = push('/packageOrder/order/cost')
       await app.settle()
       expect(awaitLog).toEqual(['setup'])
@@ -374,7 +402,9 @@ describe('navigation never freezes', () => {
       await next
       await app.settle()
       expect(routesOf()).toEqual(['home', 'orderDetail', 'cost'])
-      expect(document.querySelector('[data-route="packageOrder/order/orderDetail"] .awaiting')?.textContent).toBe('详情已到')
+      expect(document.querySelector('[data-route="packageOrder/order/orderDetail"] .awaiting')?.textContent).toBe(
+        '详情已到',
+      )
       expect(awaitLog).toEqual(['setup', 'load:12', 'show', 'ready'])
       await back()
       expect(awaitLog).toEqual(['setup', 'load:12', 'show', 'ready', 'show'])
@@ -488,8 +518,17 @@ describe('navigation never freezes', () => {
     await Promise.all([first, second, third, fourth])
     expect(routesOf()).toEqual(['home', 'cost', 'addLocation'])
     expect(log).toEqual([
-      'home:hide', 'cost:load', 'cost:show', 'cost:hide', 'addLocation:load', 'addLocation:show',
-      'addLocation:hide', 'about:load', 'about:show', 'about:unload', 'addLocation:show',
+      'home:hide',
+      'cost:load',
+      'cost:show',
+      'cost:hide',
+      'addLocation:load',
+      'addLocation:show',
+      'addLocation:hide',
+      'about:load',
+      'about:show',
+      'about:unload',
+      'addLocation:show',
     ])
   })
 
@@ -576,7 +615,9 @@ describe('back(n), transparency and reach-bottom', () => {
     await app.open('/packageOrder/order/cost')
     await app.open('/pages/update/update')
     expect(visibleRoutes()).toEqual(['packageOrder/order/cost', 'pages/update/update'])
-    expect(document.querySelector('[data-route="pages/update/update"]')?.classList.contains('mv-page--transparent')).toBe(true)
+    expect(
+      document.querySelector('[data-route="pages/update/update"]')?.classList.contains('mv-page--transparent'),
+    ).toBe(true)
     await app.open('/packageOrder/order/pay')
     expect(visibleRoutes()).toEqual(['packageOrder/order/pay'])
     await back()
@@ -590,7 +631,13 @@ describe('back(n), transparency and reach-bottom', () => {
     const box = { top: 0, height: 1000 }
     Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 })
     Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => box.height })
-    Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => box.top, set: (v: number) => { box.top = v } })
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get: () => box.top,
+      set: (v: number) => {
+        box.top = v
+      },
+    })
     const scrollTo = (top: number) => {
       box.top = top
       body.dispatchEvent(new Event('scroll'))
@@ -619,7 +666,9 @@ describe('pull-down ends on the page that started it', () => {
     const Refreshing = defineComponent({
       setup() {
         const page = usePage()
-        onPullDownRefresh(() => { void work.promise.then(() => page.stopPullDownRefresh()) })
+        onPullDownRefresh(() => {
+          void work.promise.then(() => page.stopPullDownRefresh())
+        })
         return () => h('div', 'jishi')
       },
     })

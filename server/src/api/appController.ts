@@ -16,8 +16,10 @@ export const appController = defineController(operations.app, {
   // The newest release for this application and platform; the client compares it with its own build.
   get_edition: ({ fields, ctx }) => {
     const row = ctx.db
-      .prepare(`SELECT edition_number, edition_name, edition_issue, package_type, edition_silence, edition_url, release_notes
-        FROM editions WHERE edition_type = ? AND version_type = ? ORDER BY edition_number DESC, id DESC LIMIT 1`)
+      .prepare(
+        `SELECT edition_number, edition_name, edition_issue, package_type, edition_silence, edition_url, release_notes
+        FROM editions WHERE edition_type = ? AND version_type = ? ORDER BY edition_number DESC, id DESC LIMIT 1`,
+      )
       .get(fields.edition_type ?? '', fields.version_type ?? '') as EditionRow | undefined
     if (!row) return ok(null, '')
     const release: ReleaseRecord = {

@@ -5,7 +5,10 @@
 
 /** A request field that cannot be used; the message is shown to the user as it stands. */
 export class BadInput extends Error {
-  constructor(message: string, readonly code = 400) {
+  constructor(
+    message: string,
+    readonly code = 400,
+  ) {
     super(message)
     this.name = 'BadInput'
   }

@@ -1,7 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
-  FastifyBaseLogger, FastifyInstance, FastifyRequest,
-  RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
 } from 'fastify'
 import type { FormOperation, Operation } from 'contract'
 import { appController } from './appController.ts'
@@ -12,7 +16,12 @@ import { memberController } from './memberController.ts'
 import { technicianController } from './technicianController.ts'
 import { fieldsValidator, readBodyAsForm } from './validation.ts'
 
-export const controllers: readonly Controller[] = [indexController, technicianController, memberController, appController]
+export const controllers: readonly Controller[] = [
+  indexController,
+  technicianController,
+  memberController,
+  appController,
+]
 
 export const API_PREFIX = '/index/'
 
@@ -23,22 +32,33 @@ export function isApiRequest(request: FastifyRequest): boolean {
 
 /** Every served operation, at `/index/<controller>/<action>`. */
 export function apiRoutes(): { method: Operation['method']; url: string; operation: Operation }[] {
-  return controllers.flatMap((c) => c.served.map(({ operation }) => ({ method: operation.method, url: API_PREFIX + operation.path, operation })))
+  return controllers.flatMap((c) =>
+    c.served.map(({ operation }) => ({ method: operation.method, url: API_PREFIX + operation.path, operation })),
+  )
 }
 
-type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
 
 // Fastify checks the fields against the operation's schema before the handler runs.
 function serveForm(api: Api, operation: FormOperation, handle: Served['handle'], ctx: ApiContext): void {
   const url = API_PREFIX + operation.path
-  const input = (request: FastifyRequest, fields: unknown) =>
-    handle({ fields, request, ctx } as FormInput)
+  const input = (request: FastifyRequest, fields: unknown) => handle({ fields, request, ctx } as FormInput)
   if (operation.method === 'GET') {
-    api.get(url, { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator },
-      async (request) => input(request, request.query))
+    api.get(url, { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator }, async (request) =>
+      input(request, request.query),
+    )
   } else {
-    api.post(url, { schema: { body: operation.fields }, validatorCompiler: fieldsValidator, preValidation: readBodyAsForm },
-      async (request) => input(request, request.body))
+    api.post(
+      url,
+      { schema: { body: operation.fields }, validatorCompiler: fieldsValidator, preValidation: readBodyAsForm },
+      async (request) => input(request, request.body),
+    )
   }
 }
 

@@ -29,7 +29,10 @@ interface Ranked {
 type Compare = (a: Ranked, b: Ranked) => number
 
 const byId: Compare = (a, b) => a.row.id - b.row.id
-const then = (first: Compare): Compare => (a, b) => first(a, b) || byId(a, b)
+const then =
+  (first: Compare): Compare =>
+  (a, b) =>
+    first(a, b) || byId(a, b)
 
 // Unknown distances go after every known one.
 const byDistance: Compare = (a, b) => {
@@ -63,10 +66,12 @@ export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | 
     params.push(filter.sex)
   }
   const rows = db
-    .prepare(`SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat, t.joined_at,
+    .prepare(
+      `SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat, t.joined_at,
         s.name AS merchant, s.id AS mid
       FROM technicians t JOIN shops s ON s.id = t.shop_id
-      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`)
+      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`,
+    )
     .all(...params) as TechnicianRow[]
   const ranked = rows.map((row): Ranked => ({
     row,
@@ -76,7 +81,10 @@ export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | 
 }
 
 export function listRecords(db: Db, ranked: readonly Ranked[]): TechnicianListRecord[] {
-  const tags = tagsOf(db, ranked.map((r) => r.row.id))
+  const tags = tagsOf(
+    db,
+    ranked.map((r) => r.row.id),
+  )
   return ranked.map(({ row, km }) => ({
     id: row.id,
     name: row.name,
@@ -96,8 +104,10 @@ function tagsOf(db: Db, ids: readonly number[]): Map<number, string[]> {
   const out = new Map<number, string[]>()
   if (ids.length === 0) return out
   const rows = db
-    .prepare(`SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
-      WHERE tt.technician_id IN (${ids.map(() => '?').join(', ')}) ORDER BY tt.technician_id, tt.position`)
+    .prepare(
+      `SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
+      WHERE tt.technician_id IN (${ids.map(() => '?').join(', ')}) ORDER BY tt.technician_id, tt.position`,
+    )
     .all(...ids) as { id: number; text: string }[]
   for (const { id, text } of rows) out.set(id, [...(out.get(id) ?? []), text])
   return out

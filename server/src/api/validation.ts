@@ -72,9 +72,8 @@ export function refusalOf(root: TSchema, errors: readonly SchemaError[]): string
 /** Fastify's validator for operation fields: TypeBox's own compiled check, no conversion. */
 export const fieldsValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = Compile(schema)
-  return (value: unknown) => (check.Check(value)
-    ? { value }
-    : { error: new BadInput(refusalOf(schema, check.Errors(value) as SchemaError[])) })
+  return (value: unknown) =>
+    check.Check(value) ? { value } : { error: new BadInput(refusalOf(schema, check.Errors(value) as SchemaError[])) }
 }
 
 const MAX_DEPTH = 8

@@ -40,8 +40,10 @@ export interface Release {
 /** Announces a release to the version check (tests and journeys use this for a newer build). */
 export function announceEdition(db: Db, release: Release): number {
   const result = db
-    .prepare(`INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_issue,
-      package_type, edition_silence, edition_url, release_notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .prepare(
+      `INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_issue,
+      package_type, edition_silence, edition_url, release_notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(
       release.edition_type ?? SEED_EDITION_TYPE,
       release.version_type,

@@ -29,14 +29,22 @@ export const UNKNOWN_OPERATION = '未知操作'
 
 /** A request this service turns down on purpose; the message is shown to the user as it stands. */
 export class Refusal extends Error {
-  constructor(readonly code: number, message = MEANINGS[code] ?? MEANINGS[400]) {
+  constructor(
+    readonly code: number,
+    message = MEANINGS[code] ?? MEANINGS[400],
+  ) {
     super(message)
     this.name = 'Refusal'
   }
 }
 
 /** Answers `code` with `message` the way the request's part of the service answers. */
-export function refuse(request: FastifyRequest, reply: FastifyReply, code: number, message = MEANINGS[code] ?? MEANINGS[400]) {
+export function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  code: number,
+  message = MEANINGS[code] ?? MEANINGS[400],
+) {
   return reply.code(isApiRequest(request) ? 200 : code).send(fail(code, message ?? ''))
 }
 
@@ -46,7 +54,11 @@ function knownClientCode(status: number): number {
   return MEANINGS[status] !== undefined && status < 500 ? status : 400
 }
 
-export function envelopeErrorHandler(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function envelopeErrorHandler(
+  error: FastifyError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   if (error instanceof BadInput || error instanceof Refusal) return refuse(request, reply, error.code, error.message)
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
   if (status >= 400 && status < 500) {
@@ -74,15 +86,17 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const code = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   const body = JSON.stringify(fail(code, MEANINGS[code] ?? ''))
   if (socket.writable) {
-    socket.write([
-      `HTTP/1.1 ${code} ${STATUS_CODES[code] ?? ''}`,
-      'Content-Type: application/json; charset=utf-8',
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      ...Object.entries(BASE_HEADERS).map(([name, value]) => `${name}: ${value}`),
-      'Connection: close',
-      '',
-      body,
-    ].join('\r\n'))
+    socket.write(
+      [
+        `HTTP/1.1 ${code} ${STATUS_CODES[code] ?? ''}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        ...Object.entries(BASE_HEADERS).map(([name, value]) => `${name}: ${value}`),
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    )
   }
   socket.destroy(error)
 }

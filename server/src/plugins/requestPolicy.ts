@@ -29,8 +29,11 @@ export function registerRequestPolicy(app: FastifyInstance): void {
     }
     // The client's ajax marks every form operation; a page elsewhere cannot add the header
     // to a form it submits, nor to a request of its own without the service's consent.
-    if (request.method === 'POST' && route.startsWith(API_PREFIX)
-      && String(request.headers['x-requested-with'] ?? '').toLowerCase() !== 'xmlhttprequest') {
+    if (
+      request.method === 'POST' &&
+      route.startsWith(API_PREFIX) &&
+      String(request.headers['x-requested-with'] ?? '').toLowerCase() !== 'xmlhttprequest'
+    ) {
       throw new Refusal(403, FOREIGN_REQUEST)
     }
   })

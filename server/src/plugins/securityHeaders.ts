@@ -44,7 +44,9 @@ export function contentSecurityPolicy(settings: Settings): string {
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
   }
-  return Object.entries(directives).map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ')
 }
 
 /** On every reply, also those written before a request is routed. */

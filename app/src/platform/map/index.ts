@@ -39,7 +39,10 @@ export interface MapSearch {
   /** Places within `radius` metres of a point; an empty keyword lists whatever is near. */
   searchAround(center: LatLng, keyword: string, radius: number): Promise<MapPlace[]>
   /** Places by keyword, optionally in a city or inside a bounding box. */
-  searchText(keyword: string, options?: { city?: string; bounds?: { southWest: LatLng; northEast: LatLng } }): Promise<MapPlace[]>
+  searchText(
+    keyword: string,
+    options?: { city?: string; bounds?: { southWest: LatLng; northEast: LatLng } },
+  ): Promise<MapPlace[]>
   /** The point of an address or place name; `city` narrows the search. */
   geocode(address: string, city?: string): Promise<LatLng>
   reverseGeocode(point: LatLng): Promise<GeocodedAddress>

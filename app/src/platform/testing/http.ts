@@ -60,8 +60,16 @@ export class ScriptedServer implements Http {
     const [path, search = ''] = req.url.split('?')
     const base = this.bases.find((b) => path.startsWith(b))
     const op = base ? path.slice(base.length) : path
-    const fields = req.method === 'GET' ? decodeFields(search) : typeof req.body === 'string' ? decodeFields(req.body) : {}
-    const recorded: RecordedRequest = { method: req.method, url: req.url, op, fields, headers: req.headers, body: req.body }
+    const fields =
+      req.method === 'GET' ? decodeFields(search) : typeof req.body === 'string' ? decodeFields(req.body) : {}
+    const recorded: RecordedRequest = {
+      method: req.method,
+      url: req.url,
+      op,
+      fields,
+      headers: req.headers,
+      body: req.body,
+    }
     this.requests.push(recorded)
     const handler = this.handlers.get(op)
     const reply = handler ? await handler(fields, recorded) : { code: 404, message: '未知操作', data: null }

@@ -125,33 +125,138 @@ const CITIES: readonly CitySeed[] = [
   { name: '杭州市', centre: { lng: 120.15507, lat: 30.274084 }, areaCode: '0571', districts: ['西湖区', '滨江区'] },
 ]
 
-const SHOP_BRANDS = ['静享养生馆', '悦康推拿', '云舒SPA', '静享养生馆', '禾木理疗馆', '悦康推拿',
-  '青竹养生会所', '云舒SPA', '蜀韵足道', '禾木理疗馆', '青竹养生会所', '静享养生馆'] as const
+const SHOP_BRANDS = [
+  '静享养生馆',
+  '悦康推拿',
+  '云舒SPA',
+  '静享养生馆',
+  '禾木理疗馆',
+  '悦康推拿',
+  '青竹养生会所',
+  '云舒SPA',
+  '蜀韵足道',
+  '禾木理疗馆',
+  '青竹养生会所',
+  '静享养生馆',
+] as const
 const STREETS = ['建国路', '中山路', '人民路', '解放路', '文化路', '和平路', '滨河路', '新华路'] as const
 const OPENING_HOURS = ['10:00-次日02:00', '09:30-23:30', '11:00-次日01:00', '10:00-24:00'] as const
 
-const SURNAMES = ['李', '王', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗'] as const
-const FEMALE_NAMES = ['雨桐', '诗涵', '梦琪', '欣怡', '婉清', '思雨', '可馨', '雅静', '语嫣', '若曦', '佳怡', '晓彤',
-  '心怡', '静雯', '梓萱', '慧敏', '晴', '雪', '悦', '琳'] as const
-const MALE_NAMES = ['浩然', '子轩', '宇航', '志强', '俊杰', '文博', '建华', '明轩', '天佑', '嘉豪', '磊', '军', '鹏', '辉'] as const
+const SURNAMES = [
+  '李',
+  '王',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '胡',
+  '朱',
+  '高',
+  '林',
+  '何',
+  '郭',
+  '马',
+  '罗',
+] as const
+const FEMALE_NAMES = [
+  '雨桐',
+  '诗涵',
+  '梦琪',
+  '欣怡',
+  '婉清',
+  '思雨',
+  '可馨',
+  '雅静',
+  '语嫣',
+  '若曦',
+  '佳怡',
+  '晓彤',
+  '心怡',
+  '静雯',
+  '梓萱',
+  '慧敏',
+  '晴',
+  '雪',
+  '悦',
+  '琳',
+] as const
+const MALE_NAMES = [
+  '浩然',
+  '子轩',
+  '宇航',
+  '志强',
+  '俊杰',
+  '文博',
+  '建华',
+  '明轩',
+  '天佑',
+  '嘉豪',
+  '磊',
+  '军',
+  '鹏',
+  '辉',
+] as const
 const PROFESSIONS = ['高级理疗师', '资深按摩师', '中医推拿师', '足疗师', 'SPA理疗师', '康复理疗师'] as const
-const TECHNICIAN_TAGS = ['手法专业', '准时守约', '形象气质佳', '服务热情', '力度适中', '沟通愉快', '细致耐心', '经验丰富'] as const
+const TECHNICIAN_TAGS = [
+  '手法专业',
+  '准时守约',
+  '形象气质佳',
+  '服务热情',
+  '力度适中',
+  '沟通愉快',
+  '细致耐心',
+  '经验丰富',
+] as const
 const STAR_WEIGHTS = [5, 5, 5, 4, 4, 4, 4, 3, 3, 2, 1, 0] as const
 
-const ITEM_NAMES = ['全身经络推拿', '肩颈舒缓按摩', '足底反射疗法', '精油SPA护理', '中式传统推拿', '泰式古法按摩',
-  '艾灸温养调理', '拔罐刮痧理疗', '头部舒压按摩', '腰背深层理疗', '淋巴舒畅护理', '热石能量按摩', '筋膜放松理疗',
-  '颈椎养护调理', '四肢舒活按摩', '小儿推拿', '产后修复调理', '睡眠改善按摩', '运动损伤理疗', '耳烛养生护理'] as const
-const ITEM_SITES = ['上门服务', '舒缓解压', '改善睡眠', '缓解疲劳', '深层放松', '祛湿驱寒', '活血通络', '女士推荐'] as const
+const ITEM_NAMES = [
+  '全身经络推拿',
+  '肩颈舒缓按摩',
+  '足底反射疗法',
+  '精油SPA护理',
+  '中式传统推拿',
+  '泰式古法按摩',
+  '艾灸温养调理',
+  '拔罐刮痧理疗',
+  '头部舒压按摩',
+  '腰背深层理疗',
+  '淋巴舒畅护理',
+  '热石能量按摩',
+  '筋膜放松理疗',
+  '颈椎养护调理',
+  '四肢舒活按摩',
+  '小儿推拿',
+  '产后修复调理',
+  '睡眠改善按摩',
+  '运动损伤理疗',
+  '耳烛养生护理',
+] as const
+const ITEM_SITES = [
+  '上门服务',
+  '舒缓解压',
+  '改善睡眠',
+  '缓解疲劳',
+  '深层放松',
+  '祛湿驱寒',
+  '活血通络',
+  '女士推荐',
+] as const
 
 export const SEED_COUNTS = { shops: 12, technicians: 150, items: 40 } as const
 
 function seed(db: Db, rng: Random): void {
-
   const insertCity = db.prepare('INSERT INTO cities (id, name, lng, lat) VALUES (?, ?, ?, ?)')
   CITIES.forEach((city, i) => insertCity.run(i + 1, city.name, city.centre.lng, city.centre.lat))
 
   // Two shops a city, a few kilometres from its centre.
-  const insertShop = db.prepare(`INSERT INTO shops (id, name, city_id, address, lng, lat, img, opening_hours, phone, created_at)
+  const insertShop =
+    db.prepare(`INSERT INTO shops (id, name, city_id, address, lng, lat, img, opening_hours, phone, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const shopPoints: Point[] = []
   for (let i = 0; i < SEED_COUNTS.shops; i++) {
@@ -165,8 +270,18 @@ function seed(db: Db, rng: Random): void {
     shopPoints.push(point)
     const address = `${city.name}${district}${rng.pick(STREETS)}${rng.int(1, 399)}号`
     const phone = `${city.areaCode}-${rng.int(6000_0000, 8999_9999)}`
-    insertShop.run(id, `${brand}(${district.replace(/(新区|区)$/, '')}店)`, cityIndex + 1, address, point.lng, point.lat,
-      `seed/shop/${id}.svg`, rng.pick(OPENING_HOURS), phone, SEED_NOW - rng.int(400, 900) * 86400)
+    insertShop.run(
+      id,
+      `${brand}(${district.replace(/(新区|区)$/, '')}店)`,
+      cityIndex + 1,
+      address,
+      point.lng,
+      point.lat,
+      `seed/shop/${id}.svg`,
+      rng.pick(OPENING_HOURS),
+      phone,
+      SEED_NOW - rng.int(400, 900) * 86400,
+    )
   }
 
   const insertTag = db.prepare('INSERT INTO tags (id, text) VALUES (?, ?)')
@@ -190,10 +305,22 @@ function seed(db: Db, rng: Random): void {
     const shopPoint = shopPoints[shopId - 1]
     if (!shopPoint) throw new Error('seed tables out of step')
     // A few technicians share no position, so their distance is unknown.
-    const point = rng.chance(0.05) ? null : roundPoint(offsetKm(shopPoint, 15 * Math.sqrt(rng.next()), rng.next() * 2 * Math.PI))
-    insertTechnician.run(id, shopId, name, sex, `seed/tech/${id}.svg`, rng.pick(PROFESSIONS), rng.pick(STAR_WEIGHTS),
-      Math.floor(3000 * rng.next() ** 2), point?.lng ?? null, point?.lat ?? null,
-      SEED_NOW - rng.int(0, 730 * 86400))
+    const point = rng.chance(0.05)
+      ? null
+      : roundPoint(offsetKm(shopPoint, 15 * Math.sqrt(rng.next()), rng.next() * 2 * Math.PI))
+    insertTechnician.run(
+      id,
+      shopId,
+      name,
+      sex,
+      `seed/tech/${id}.svg`,
+      rng.pick(PROFESSIONS),
+      rng.pick(STAR_WEIGHTS),
+      Math.floor(3000 * rng.next() ** 2),
+      point?.lng ?? null,
+      point?.lat ?? null,
+      SEED_NOW - rng.int(0, 730 * 86400),
+    )
     rng.sample(TECHNICIAN_TAGS, rng.int(1, 4)).forEach((tag, position) => {
       insertTechTag.run(id, TECHNICIAN_TAGS.indexOf(tag) + 1, position)
     })
