@@ -9,7 +9,10 @@ import { cityIndexPlugin } from './build/cityIndex'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
-const proxied = ['/index', '/verifycode', '/technician', '/html', '/uploads', '/seed', '/public', '/vendor', '/sandbox']
+// What the sandbox serves: the API, its html pages, uploaded and seed pictures.
+// The web page host (verifycode/, technician/check/), the vendor stand-ins and
+// the sandbox pages get their prefix here when the sandbox serves them.
+const proxied = ['/index', '/html', '/uploads', '/seed']
 
 // In development the settings point at the dev server itself, which forwards
 // the API to the sandbox; the built client keeps the file as written.
@@ -30,7 +33,12 @@ function devSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), devSettings(), cityIndexPlugin(), iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url)))],
+  plugins: [
+    vue(),
+    devSettings(),
+    cityIndexPlugin(),
+    iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

@@ -1,12 +1,9 @@
 // Measurements shared by `npm run bench` and the size test: what the first
 // paint costs, and how long the technician tab takes to show its first card.
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, relative, sep } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { newPhone } from '../e2e/support/browser.mjs'
-import { ROOT } from '../e2e/support/paths.mjs'
 
 export const ENTRY_ROUTE = 'pages/tabbar/home'
 export const TECH_ROUTE = 'pages/tabbar/jishi'
@@ -23,57 +20,16 @@ export const gzipBytes = (bytes) => gzipSync(bytes, { level: 9 }).length
  * @typedef {Record<string, ManifestChunk>} Manifest
  */
 
-/** @param {string} dir @returns {string[]} every file below dir, relative, with forward slashes */
-function listFiles(dir) {
-  /** @type {string[]} */
-  const out = []
-  /** @param {string} d */
-  const walk = (d) => {
-    for (const name of readdirSync(d)) {
-      const full = join(d, name)
-      if (statSync(full).isDirectory()) walk(full)
-      else out.push(relative(dir, full).split(sep).join('/'))
-    }
-  }
-  walk(dir)
-  return out.sort()
-}
-
 /**
- * The build manifest of `dist`. When the build wrote none, the client is built
- * once more into a scratch folder with a manifest; content hashes make its
- * file names those of `dist`, which is checked.
+ * The build manifest of `dist`, which the build always writes.
  * @param {string} dist
- * @returns {{ manifest: Manifest, source: string }}
+ * @returns {{ manifest: Manifest }}
  */
 export function readManifest(dist) {
-  const own = join(dist, '.vite', 'manifest.json')
-  if (existsSync(own)) return { manifest: JSON.parse(readFileSync(own, 'utf8')), source: relative(ROOT, own) }
-  const scratch = mkdtempSync(join(tmpdir(), 'mivora-manifest-'))
-  try {
-    const vite = join(ROOT, 'node_modules', '.bin', 'vite')
-    const built = spawnSync(vite, ['build', '--manifest', '--outDir', scratch, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: join(ROOT, 'app'),
-      encoding: 'utf8',
-      // under a test runner NODE_ENV is "test", which would build something else
-      env: { ...process.env, NODE_ENV: 'production' },
-    })
-    if (built.status !== 0) throw new Error(`building with a manifest failed:\n${built.stderr || built.stdout}`)
-    const assets = (/** @type {string} */ d) => listFiles(join(d, 'assets'))
-    const theirs = assets(scratch)
-    const ours = assets(dist)
-    if (theirs.join('\n') !== ours.join('\n')) {
-      const only = (/** @type {string[]} */ a, /** @type {string[]} */ b) => a.filter((f) => !b.includes(f)).join(', ')
-      throw new Error(`${dist} is not the build of the current sources (its asset names differ): run \`npm run build\`\n`
-        + `  only in ${dist}: ${only(ours, theirs)}\n  only in the fresh build: ${only(theirs, ours)}`)
-    }
-    return {
-      manifest: JSON.parse(readFileSync(join(scratch, '.vite', 'manifest.json'), 'utf8')),
-      source: `a scratch build with --manifest (${relative(ROOT, dist) || dist} has no .vite/manifest.json)`,
-    }
-  } finally {
-    rmSync(scratch, { recursive: true, force: true })
-  }
+  const file = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(file))
+    throw new Error(`${file} is missing: ${dist} is not a build of this client; run \`npm run build\``)
+  return { manifest: JSON.parse(readFileSync(file, 'utf8')) }
 }
 
 /**
@@ -132,7 +88,9 @@ export async function entryFetches(browser, url, dist) {
     const page = await context.newPage()
     await page.addInitScript(markWhenDrawn(ENTRY_DRAWN, '__mvEntryDrawn'))
     await page.goto(`${url}/`)
-    await page.waitForFunction(() => /** @type {any} */ (window).__mvEntryDrawn !== undefined, undefined, { timeout: 30000 })
+    await page.waitForFunction(() => /** @type {any} */ (window).__mvEntryDrawn !== undefined, undefined, {
+      timeout: 30000,
+    })
     // give the pages fetched after the first paint a moment, so they show up as "later"
     await page.waitForTimeout(500)
     const { drawnAt, entries } = await page.evaluate(() => ({
@@ -166,7 +124,7 @@ export async function entryFetches(browser, url, dist) {
 /**
  * @typedef {{ file: string, bytes: number, gzip: number, package?: string }} SizedFile
  * @typedef {{ drawnAtMs: number, js: SizedFile[], css: SizedFile[], jsKb: number, cssKb: number,
- *   packageChunks: SizedFile[], knownPackages: string[], later: string[], manifestSource: string }} SizeReport
+ *   packageChunks: SizedFile[], knownPackages: string[], later: string[] }} SizeReport
  */
 
 /**
@@ -176,8 +134,7 @@ export async function entryFetches(browser, url, dist) {
  * @returns {Promise<SizeReport>}
  */
 export async function measureSizes(browser, url, dist) {
-  const { manifest, source } = readManifest(dist)
-  const packages = packageFiles(manifest)
+  const packages = packageFiles(readManifest(dist).manifest)
   const fetched = await entryFetches(browser, url, dist)
   /** @type {SizedFile[]} */
   const sized = fetched.files.map((file) => {
@@ -198,7 +155,6 @@ export async function measureSizes(browser, url, dist) {
     packageChunks: sized.filter((f) => f.package),
     knownPackages: [...new Set(packages.values())].sort(),
     later: fetched.later,
-    manifestSource: source,
   }
 }
 
@@ -223,7 +179,9 @@ export async function firstCardMs(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(markWhenDrawn(FIRST_CARD, '__mvFirstCard'))
     await page.goto(`${url}/#/${TECH_ROUTE}`)
-    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstCard !== undefined, undefined, { timeout: 60000 })
+    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstCard !== undefined, undefined, {
+      timeout: 60000,
+    })
     // performance.now() counts from the navigation's start
     return await page.evaluate(() => /** @type {number} */ (/** @type {any} */ (window).__mvFirstCard))
   } finally {

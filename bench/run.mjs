@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// `npm run bench`: what the first paint costs and how fast the technician tab
-// shows its first card, against their budgets. Results go to bench/results/.
+// `npm run bench`: what the first paint costs, how fast the technician tab
+// shows its first card, and Lighthouse's mobile performance score for that
+// tab, against their budgets. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 import { launchBrowser } from '../e2e/support/browser.mjs'
 import { distDir, ROOT } from '../e2e/support/paths.mjs'
-import { BUDGETS, firstCardMs, measureSizes, median } from './measure.mjs'
+import { PERFORMANCE_BUDGET, runLighthouse } from './lighthouse.mjs'
+import { BUDGETS, firstCardMs, measureSizes, median, TECH_ROUTE } from './measure.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -31,11 +33,19 @@ const browser = await launchBrowser().catch(async (err) => {
 let sizes
 /** @type {number[]} */
 const runs = []
+/** @type {import('./lighthouse.mjs').LighthouseResult} */
+let lighthouse
+const results = join(ROOT, 'bench', 'results')
+mkdirSync(results, { recursive: true })
 try {
   sizes = await measureSizes(browser, sandbox.url, sandbox.dist)
   for (let i = 0; i < RUNS; i++) runs.push(await firstCardMs(browser, sandbox.url))
-} finally {
   await browser.close()
+  // Lighthouse starts a Chromium of its own
+  console.log('running Lighthouse (mobile) on the technician tab')
+  lighthouse = await runLighthouse(`${sandbox.url}/#/${TECH_ROUTE}`, join(results, 'lighthouse'))
+} finally {
+  if (browser.isConnected()) await browser.close()
   await sandbox.stop()
 }
 
@@ -65,6 +75,13 @@ const rows = [
     budget: `${BUDGETS.firstCardMs} ms`,
     ok: firstCard <= BUDGETS.firstCardMs,
   },
+  {
+    measure: 'Lighthouse performance, mobile, technician tab',
+    figure: String(lighthouse.score),
+    budget: String(PERFORMANCE_BUDGET),
+    ok: lighthouse.score >= PERFORMANCE_BUDGET,
+  },
+  { measure: 'Lighthouse largest contentful paint', figure: lighthouse.lcp, budget: '', ok: true, info: true },
 ]
 
 const w = {
@@ -77,23 +94,31 @@ const line = (/** @type {string} */ a, /** @type {string} */ b, /** @type {strin
 console.log('')
 console.log(line('measure', 'figure', 'budget', ''))
 console.log(line('-'.repeat(w.measure), '-'.repeat(w.figure), '-'.repeat(w.budget), ''))
-for (const r of rows) console.log(line(r.measure, r.figure, r.budget, r.ok ? 'ok' : 'OVER BUDGET'))
+for (const r of rows) console.log(line(r.measure, r.figure, r.budget, r.info ? '' : r.ok ? 'ok' : 'OVER BUDGET'))
 console.log('')
 console.log(`files fetched before the entry tab was drawn (${Math.round(sizes.drawnAtMs)} ms after navigation start):`)
 for (const f of [...sizes.js, ...sizes.css]) {
-  console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gzip  ${(f.bytes / 1024).toFixed(1).padStart(6)} KB raw  ${f.file}${f.package ? `  (${f.package}!)` : ''}`)
+  console.log(
+    `  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gzip  ${(f.bytes / 1024).toFixed(1).padStart(6)} KB raw  ${f.file}${f.package ? `  (${f.package}!)` : ''}`,
+  )
 }
 console.log(`fetched after it: ${sizes.later.length ? sizes.later.join(', ') : 'nothing'}`)
 console.log(`first-card runs: ${runs.map((r) => `${Math.round(r)} ms`).join(', ')}`)
-console.log(`package chunks named by ${sizes.manifestSource}`)
-
-const results = join(ROOT, 'bench', 'results')
-mkdirSync(results, { recursive: true })
+console.log(`Lighthouse flags: ${lighthouse.flagged.length ? lighthouse.flagged.join('; ') : 'nothing'}`)
+console.log(`Lighthouse report: ${relative(ROOT, lighthouse.html)}`)
 const record = {
   at: new Date().toISOString(),
   budgets: BUDGETS,
   sizes,
   firstCard: { medianMs: firstCard, runsMs: runs, cpuThrottling: 4, cache: 'disabled' },
+  lighthouse: {
+    route: TECH_ROUTE,
+    formFactor: 'mobile',
+    performance: lighthouse.score,
+    budget: PERFORMANCE_BUDGET,
+    largestContentfulPaintMs: lighthouse.lcpMs,
+    flagged: lighthouse.flagged,
+  },
   ok: rows.every((r) => r.ok),
 }
 const stamp = record.at.replace(/[:.]/g, '-')

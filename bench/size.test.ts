@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser.mjs'
 import { startSandbox, type Sandbox } from '../e2e/support/sandbox.ts'
 import { BUDGETS, measureSizes, type SizeReport } from './measure.mjs'
+import { SUB_PACKAGES } from '../app/src/routes.ts'
 
 let sandbox: Sandbox
 let browser: Browser
@@ -32,7 +33,7 @@ test(`CSS fetched before the entry tab is drawn stays within ${BUDGETS.entryCssK
 })
 
 test('no sub-package chunk is fetched before the entry tab is drawn', () => {
-  // the build must name all five packages, or this check would pass on nothing
-  expect(sizes.knownPackages).toEqual(['packageAccount', 'packageHome', 'packageMine', 'packageOrder', 'packageUsercenter'])
+  // the build must name every package of the route catalogue, or this check would pass on nothing
+  expect(sizes.knownPackages).toEqual([...SUB_PACKAGES].sort())
   expect(sizes.packageChunks.map((f) => `${f.file} (${f.package})`)).toEqual([])
 })

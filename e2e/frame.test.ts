@@ -5,15 +5,18 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from './support/browser.mjs'
 import { packageFiles, readManifest } from '../bench/measure.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { drawnRoutes, hashOf, listTroubles, openPhone, visibleRoute, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import {
+  drawnRoutes,
+  hashOf,
+  listTroubles,
+  openPhone,
+  visibleRoute,
+  waitForVisibleRoute,
+  type Phone,
+} from './support/journey.ts'
+import { tabItems } from '../app/src/routes.ts'
 
-const TABS = [
-  { route: 'pages/tabbar/home', text: '首页' },
-  { route: 'pages/tabbar/jishi', text: '技师' },
-  { route: 'pages/tabbar/news', text: '消息' },
-  { route: 'pages/tabbar/myorder', text: '订单' },
-  { route: 'pages/tabbar/mySelf', text: '我的' },
-]
+const TABS = tabItems.map((t) => ({ route: t.pagePath, text: t.text }))
 const DETAIL = 'packageOrder/order/orderDetail'
 
 let sandbox: Sandbox
@@ -39,7 +42,9 @@ async function phone(journey: string): Promise<Phone> {
 
 test('the tab bar shows five tabs and each one switches to its page', async () => {
   const { page, shot } = await phone('tabs')
-  await page.goto(`${sandbox.url}/`)
+  const entry = await page.goto(`${sandbox.url}/`)
+  // the journeys run under the policy the pages are served with
+  expect(entry?.headers()['content-security-policy']).toMatch(/script-src 'self';/)
   await waitForVisibleRoute(page, TABS[0].route)
   await shot('entry')
 

@@ -10,9 +10,19 @@ const TAB = 'pages/tabbar/jishi'
 const LOGIN = 'packageAccount/account/login'
 const CARD = `.mv-page[data-route="${TAB}"] .mv-tech__card`
 const SCROLLER = `.mv-page[data-route="${TAB}"] .mv-page__body`
+const BRAND = 'rgb(0, 177, 177)'
 
-interface ListRow { id: number; name: string; merchant: string; mid: number }
-interface Card { id: number; name: string; merchant: string }
+interface ListRow {
+  id: number
+  name: string
+  merchant: string
+  mid: number
+}
+interface Card {
+  id: number
+  name: string
+  merchant: string
+}
 
 let sandbox: Sandbox
 let browser: Browser
@@ -42,37 +52,40 @@ async function keepReply(res: Response): Promise<void> {
 }
 
 function cards(): Promise<Card[]> {
-  return page.$$eval(CARD, (els) => els.map((el) => ({
-    id: Number((el as HTMLElement).dataset.id),
-    name: el.querySelector('.mv-tech__name')?.textContent?.trim() ?? '',
-    merchant: el.querySelector('.mv-tech__merchant')?.textContent?.trim() ?? '',
-  })))
+  return page.$$eval(CARD, (els) =>
+    els.map((el) => ({
+      id: Number((el as HTMLElement).dataset.id),
+      name: el.querySelector('.mv-tech__name')?.textContent?.trim() ?? '',
+      merchant: el.querySelector('.mv-tech__merchant')?.textContent?.trim() ?? '',
+    })),
+  )
 }
 
 async function waitForCardCount(n: number): Promise<void> {
-  await page.waitForFunction(([sel, want]) => document.querySelectorAll(sel).length === want, [CARD, n] as const, { timeout: 15000 })
+  await page.waitForFunction(([sel, want]) => document.querySelectorAll(sel).length === want, [CARD, n] as const, {
+    timeout: 15000,
+  })
 }
 
 /**
  * Swipes the tab's list down in short strokes, as a finger would, until the
  * screen asks for more (or the end is reached), so one call loads one page.
+ * It only ever moves down: after a page was appended, going on down must be
+ * enough for the next one.
  */
 async function scrollToBottom(): Promise<void> {
   const scroller = page.locator(SCROLLER)
   const box = await scroller.boundingBox()
   if (!box) throw new Error('the technician tab has no scroll area')
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  const state = () => scroller.evaluate((el) => ({
-    atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-    cards: el.querySelectorAll('.mv-tech__card').length,
-    status: el.querySelector('.mv-loadmore')?.getAttribute('data-status') ?? '',
-  }))
+  const state = () =>
+    scroller.evaluate((el) => ({
+      atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+      cards: el.querySelectorAll('.mv-tech__card').length,
+      status: el.querySelector('.mv-loadmore')?.getAttribute('data-status') ?? '',
+    }))
   const start = await state()
-  // already at the end (say the list got shorter): move up a little first
-  if (start.atEnd) {
-    await page.mouse.wheel(0, -400)
-    await page.waitForTimeout(50)
-  }
+  if (start.atEnd) throw new Error('the list is already at its end: there is nothing left to scroll down to')
   for (let guard = 0; guard < 200; guard++) {
     const now = await state()
     if (now.atEnd || now.status !== start.status || now.cards !== start.cards) return
@@ -86,9 +99,14 @@ function footerStatus(): Promise<string | null> {
   return page.locator(`.mv-page[data-route="${TAB}"] .mv-loadmore`).getAttribute('data-status')
 }
 
-function dbTechnicians(where = '', ...params: number[]): Map<number, { name: string; merchant: string; shop_id: number }> {
+function dbTechnicians(
+  where = '',
+  ...params: number[]
+): Map<number, { name: string; merchant: string; shop_id: number }> {
   const rows = sandbox.db
-    .prepare(`SELECT t.id, t.name, t.shop_id, s.name AS merchant FROM technicians t JOIN shops s ON s.id = t.shop_id ${where}`)
+    .prepare(
+      `SELECT t.id, t.name, t.shop_id, s.name AS merchant FROM technicians t JOIN shops s ON s.id = t.shop_id ${where}`,
+    )
     .all(...params) as { id: number; name: string; shop_id: number; merchant: string }[]
   return new Map(rows.map((r) => [r.id, r]))
 }
@@ -115,6 +133,13 @@ test('the tab shows the seeded technicians, fifteen at first', async () => {
   expectCardsMatchDb(shown)
   await expect.poll(() => replies.flat().map((r) => r.id)).toEqual(shown.map((c) => c.id))
   expect(await page.locator(`.mv-page[data-route="${TAB}"] .jishi__bar`).textContent()).toBe('技师')
+  // the brand colour, from the theme's variables
+  expect(
+    await page
+      .locator(`.mv-page[data-route="${TAB}"] .jishi__bar`)
+      .evaluate((el) => getComputedStyle(el).backgroundColor),
+  ).toBe(BRAND)
+  expect(await page.locator('.mv-tabbar__item--active').evaluate((el) => getComputedStyle(el).color)).toBe(BRAND)
 })
 
 test('scrolling to the bottom appends the next fifteen without repeats', async () => {
@@ -136,8 +161,10 @@ test('scrolling to the bottom appends the next fifteen without repeats', async (
 test('ticking one shop in "服务商" shows only that shop\'s technicians', async () => {
   // the shop with the most technicians, so that its list spans more than a page when it can
   const shop = sandbox.db
-    .prepare(`SELECT s.id, s.name, COUNT(t.id) AS n FROM shops s JOIN technicians t ON t.shop_id = s.id
-      GROUP BY s.id ORDER BY n DESC, s.id LIMIT 1`)
+    .prepare(
+      `SELECT s.id, s.name, COUNT(t.id) AS n FROM shops s JOIN technicians t ON t.shop_id = s.id
+      GROUP BY s.id ORDER BY n DESC, s.id LIMIT 1`,
+    )
     .get() as { id: number; name: string; n: number }
   const expected = [...dbTechnicians('WHERE t.shop_id = ?', shop.id).keys()].sort((a, b) => a - b)
 
@@ -147,14 +174,31 @@ test('ticking one shop in "服务商" shows only that shop\'s technicians', asyn
   await phone.shot('shop-menu')
   await choice.tap()
   await expect.poll(() => choice.getAttribute('aria-checked')).toBe('true')
+  // the kit's accent is the brand colour, also in the chunk that brings the kit's menu styles
+  await expect
+    .poll(() =>
+      choice.locator('.van-checkbox__icon--checked .van-icon').evaluate((el) => getComputedStyle(el).backgroundColor),
+    )
+    .toBe(BRAND)
   await phone.shot('shop-ticked')
 
   replies = []
   await page.locator('.jishi__ok').tap()
-  await page.waitForFunction(([sel, want]) => {
-    const els = [...document.querySelectorAll(sel)]
-    return els.length === want && els.every((el) => el.querySelector('.mv-tech__merchant')?.textContent?.trim() === els[0].querySelector('.mv-tech__merchant')?.textContent?.trim())
-  }, [CARD, Math.min(15, expected.length)] as const, { timeout: 15000 })
+  await page.waitForFunction(
+    ([sel, want]) => {
+      const els = [...document.querySelectorAll(sel)]
+      return (
+        els.length === want &&
+        els.every(
+          (el) =>
+            el.querySelector('.mv-tech__merchant')?.textContent?.trim() ===
+            els[0].querySelector('.mv-tech__merchant')?.textContent?.trim(),
+        )
+      )
+    },
+    [CARD, Math.min(15, expected.length)] as const,
+    { timeout: 15000 },
+  )
   await page.locator('.van-dropdown-item__content').first().waitFor({ state: 'hidden' })
   await phone.shot('shop-filtered')
 
@@ -162,17 +206,28 @@ test('ticking one shop in "服务商" shows only that shop\'s technicians', asyn
   for (let guard = 0; guard < 20 && (await footerStatus()) !== 'nomore'; guard++) {
     const count = (await cards()).length
     await scrollToBottom()
-    await page.waitForFunction(([sel, n]) => {
-      const status = document.querySelector('.mv-loadmore')?.getAttribute('data-status')
-      return document.querySelectorAll(sel).length > n || status === 'nomore'
-    }, [CARD, count] as const, { timeout: 15000 })
+    await page.waitForFunction(
+      ([sel, n]) => {
+        const status = document.querySelector('.mv-loadmore')?.getAttribute('data-status')
+        return document.querySelectorAll(sel).length > n || status === 'nomore'
+      },
+      [CARD, count] as const,
+      { timeout: 15000 },
+    )
   }
   await phone.shot('shop-all-pages')
 
   const shown = await cards()
   expect(shown.every((c) => c.merchant === shop.name)).toBe(true)
   expect(shown.map((c) => c.id).sort((a, b) => a - b)).toEqual(expected)
-  await expect.poll(() => replies.flat().map((r) => r.id).sort((a, b) => a - b)).toEqual(expected)
+  await expect
+    .poll(() =>
+      replies
+        .flat()
+        .map((r) => r.id)
+        .sort((a, b) => a - b),
+    )
+    .toEqual(expected)
   expect(replies.flat().every((r) => r.mid === shop.id)).toBe(true)
   expectCardsMatchDb(shown)
 })

@@ -68,11 +68,19 @@ function stopAll(code) {
   exitCode = code
   // Each child leads its own process group, so npx/tsx grandchildren go too.
   for (const { child } of running) {
-    try { if (child.pid) process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      /* already gone */
+    }
   }
   setTimeout(() => {
     for (const { child } of running) {
-      try { if (child.pid) process.kill(-child.pid, 'SIGKILL') } catch { /* already gone */ }
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL')
+      } catch {
+        /* already gone */
+      }
     }
     process.exit(exitCode)
   }, 5000).unref()
@@ -88,6 +96,8 @@ process.on('SIGINT', () => interrupted('SIGINT'))
 process.on('SIGTERM', () => interrupted('SIGTERM'))
 
 start('sandbox', '36', join(BIN, 'tsx'), [join('server', 'src', 'main.ts')], ROOT, {
-  ...process.env, PORT: port, HOST: host,
+  ...process.env,
+  PORT: port,
+  HOST: host,
 })
 start('vite', '35', join(BIN, 'vite'), [], join(ROOT, 'app'), { ...process.env, SANDBOX_URL: sandboxUrl })

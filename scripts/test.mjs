@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // `npm test`: every check of the project, in order, stopping at the first
-// stage that fails. The last line is always `N passed, N failed[, N skipped]`,
-// which CI reads.
+// stage that fails (lint findings are reported and fail the run, but the tests
+// still run, so a style slip does not hide their outcome). Before the browser
+// journeys it installs the system packages they need where it may. The last
+// line is always `N passed, N failed[, N skipped]`, which CI reads.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { requireChromium } from '../e2e/support/browser.mjs'
+import { ensureSystemPackages } from './systemPackages.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const scratch = mkdtempSync(join(tmpdir(), 'mivora-test-'))
@@ -18,11 +21,12 @@ const baseEnv = { ...process.env, MIVORA_DATA: join(scratch, 'data'), FORCE_COLO
 
 /**
  * @typedef {{ passed: number, failed: number, skipped: number }} Counts
- * @typedef {{ name: string, cwd: string, cmd: string[], env?: Record<string, string>, vitest?: boolean, before?: () => string | undefined }} Stage
+ * @typedef {{ name: string, cwd: string, cmd: string[], env?: Record<string, string>, vitest?: boolean,
+ *   before?: () => string | undefined, keepGoing?: boolean }} Stage
  * @typedef {{ stage: Stage, status: 'passed' | 'failed' | 'not run', ms: number, counts?: Counts, note?: string }} Outcome
  */
 
-/** Journeys fail, never skip, without a browser: say how to get one before starting. */
+/** The size budgets need the browser the journeys' set-up provided. */
 function chromiumMissing() {
   try {
     requireChromium()
@@ -37,18 +41,33 @@ const vitestJson = (name) => join(scratch, `${name.replace(/\W+/g, '-')}.json`)
 
 /** @type {Stage[]} */
 const stages = [
+  { name: 'lint', cwd: ROOT, cmd: ['npm', 'run', '--silent', 'lint'], keepGoing: true },
+  { name: 'type check: contract', cwd: ROOT, cmd: ['npm', '-w', 'contract', 'run', 'typecheck'] },
   { name: 'type check: app', cwd: ROOT, cmd: ['npm', '-w', 'app', 'run', 'typecheck'] },
   { name: 'type check: server', cwd: ROOT, cmd: ['npm', '-w', 'server', 'run', 'typecheck'] },
   { name: 'type check: e2e and bench', cwd: ROOT, cmd: ['npx', 'tsc', '--noEmit', '-p', 'e2e/tsconfig.json'] },
-  { name: 'app unit and screen tests', cwd: join(ROOT, 'app'), cmd: ['npx', 'vitest', 'run'], env: { TZ: 'Asia/Shanghai' }, vitest: true },
+  { name: 'contract tests', cwd: join(ROOT, 'contract'), cmd: ['npx', 'vitest', 'run'], vitest: true },
+  {
+    name: 'app unit and screen tests',
+    cwd: join(ROOT, 'app'),
+    cmd: ['npx', 'vitest', 'run'],
+    env: { TZ: 'Asia/Shanghai' },
+    vitest: true,
+  },
   { name: 'service tests', cwd: join(ROOT, 'server'), cmd: ['npx', 'vitest', 'run'], vitest: true },
+  {
+    name: 'tooling tests',
+    cwd: ROOT,
+    cmd: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.mjs'],
+    vitest: true,
+  },
   { name: 'client build', cwd: ROOT, cmd: ['npm', 'run', 'build'] },
   {
     name: 'browser journeys',
     cwd: ROOT,
     cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts', 'e2e/'],
     vitest: true,
-    before: chromiumMissing,
+    before: ensureSystemPackages,
   },
   {
     name: 'size budgets',
@@ -122,8 +141,14 @@ for (const stage of stages) {
   const code = await run(stage)
   const counts = stage.vitest ? readCounts(stage) : undefined
   const ok = code === 0
-  outcomes.push({ stage, status: ok ? 'passed' : 'failed', ms: Date.now() - started, counts, note: ok ? undefined : `exit code ${code}` })
-  if (!ok) stopped = true
+  outcomes.push({
+    stage,
+    status: ok ? 'passed' : 'failed',
+    ms: Date.now() - started,
+    counts,
+    note: ok ? undefined : `exit code ${code}`,
+  })
+  if (!ok && !stage.keepGoing) stopped = true
 }
 
 rmSync(scratch, { recursive: true, force: true })
@@ -139,7 +164,8 @@ for (const o of outcomes) {
     ? `${o.counts.passed} passed, ${o.counts.failed} failed${o.counts.skipped ? `, ${o.counts.skipped} skipped` : ''}`
     : ''
   const extra = [o.status === 'not run' ? '  not run' : seconds(o.ms), tests, o.status === 'failed' ? o.note : '']
-    .filter(Boolean).join('  ')
+    .filter(Boolean)
+    .join('  ')
   console.log(`  ${mark} ${o.stage.name.padEnd(width)}  ${extra}`)
   if (o.counts) {
     passed += o.counts.passed

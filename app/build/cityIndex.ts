@@ -26,7 +26,11 @@ const LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#']
 
 /** Groups in "A"…"Z", "#" order, each sorted by full pinyin; empty groups are left out. */
 export function groupCities(names: readonly string[]): CityGroup[] {
-  const keyed = names.map((cityName) => ({ cityName, letter: firstLetter(cityName), key: cityPinyin(cityName).join('') }))
+  const keyed = names.map((cityName) => ({
+    cityName,
+    letter: firstLetter(cityName),
+    key: cityPinyin(cityName).join(''),
+  }))
   // a stable sort keeps the list order for names that read alike (泰州市, 台州市)
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
   return LETTERS.map((letter) => ({
@@ -45,6 +49,7 @@ export function cityIndexPlugin(): Plugin {
   return {
     name: 'mivora-city-index',
     resolveId: (source) => (source === ID ? RESOLVED : undefined),
-    load: (id) => (id === RESOLVED ? `export const cityGroups = ${JSON.stringify(groupCities(CITY_NAMES))}\n` : undefined),
+    load: (id) =>
+      id === RESOLVED ? `export const cityGroups = ${JSON.stringify(groupCities(CITY_NAMES))}\n` : undefined,
   }
 }

@@ -4,6 +4,4 @@ import { reactive } from 'vue'
 export const globalData = reactive({
   /** Safe-area top inset plus status-bar height; used as a height in rpx. */
   safe_top: 0,
-  /** The status-bar height, set once the device reports it. */
-  tabh: '' as string | number,
 })

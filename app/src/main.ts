@@ -4,10 +4,11 @@ import App from './App.vue'
 import Head from './components/Head.vue'
 import { my } from './common/my'
 import { loadSettings } from './settings'
-import { createRegistry, prefetchMainPages } from './pages'
+import { createRegistry, prefetchMainPages } from './registry'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
 import './styles/base.css'
+import './styles/theme.css'
 
 async function boot(): Promise<void> {
   await loadSettings()

@@ -7,10 +7,16 @@ import App from '@/App.vue'
 import Head from '@/components/Head.vue'
 import { my } from '@/common/my'
 import { applySettings, type DevicePlatform, type Settings } from '@/settings'
-import { createRegistry } from '@/pages'
-import type { Registry } from '@/platform/navigation'
+import { createRegistry } from '@/registry'
+import type { PageUrl, Registry } from '@/platform/navigation'
 import {
-  currentPage, installRegistry, push, resetNavigation, start, stack, type PageInstance,
+  currentPage,
+  installRegistry,
+  push,
+  resetNavigation,
+  start,
+  stack,
+  type PageInstance,
 } from '@/platform/navigation'
 import { storageService } from '@/platform/storage'
 import { httpService } from '@/platform/http'
@@ -76,7 +82,17 @@ function installFakes(): { fakes: Fakes; resetAll: () => void } {
   phoneService.use(fakes.phone)
   updateService.use(fakes.update)
   wechatService.use(fakes.wechat)
-  const services = [imagesService, jverifyService, locationService, mapService, paymentService, permissionsService, phoneService, updateService, wechatService]
+  const services = [
+    imagesService,
+    jverifyService,
+    locationService,
+    mapService,
+    paymentService,
+    permissionsService,
+    phoneService,
+    updateService,
+    wechatService,
+  ]
   return { fakes, resetAll: () => services.forEach((s) => s.reset()) }
 }
 
@@ -113,7 +129,7 @@ export interface TestApp {
   /** The other platform services, faked. */
   fakes: Fakes
   /** Pushes a route and waits until it is drawn. */
-  open(url: string): Promise<PageInstance>
+  open(url: PageUrl): Promise<PageInstance>
   top(): PageInstance
   /** The DOM element of the top page. */
   page(): HTMLElement
@@ -140,7 +156,10 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   applySettings({ ...testSettings, ...options.settings, devicePlatform: options.platform ?? 'android' })
   const store = new MemoryStorage(options.store)
   const server = new ScriptedServer([testSettings.url as string, testSettings.webHost as string])
-  server.on('app/get_edition', { code: 1000, data: { edition_number: 100, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: '' } })
+  server.on('app/get_edition', {
+    code: 1000,
+    data: { edition_number: 100, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: '' },
+  })
   options.script?.(server)
   const ui = new FakeUi()
   storageService.use(store)
@@ -183,7 +202,9 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
       const uid = app.top().uid
       const hosts = (wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.mv-page')
       const route = app.top().route
-      const found = [...hosts].reverse().find((el) => el.dataset.route === route && !el.classList.contains('mv-page--hidden'))
+      const found = [...hosts]
+        .reverse()
+        .find((el) => el.dataset.route === route && !el.classList.contains('mv-page--hidden'))
       if (!found) throw new Error(`page ${route} (#${uid}) is not drawn`)
       return found
     },

@@ -38,6 +38,20 @@ function isExecutable(file) {
 }
 
 /**
+ * The first executable called `name` on PATH.
+ * @param {string} name
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string | undefined}
+ */
+export function findOnPath(name, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    const file = join(dir, name)
+    if (isExecutable(file)) return file
+  }
+  return undefined
+}
+
+/**
  * CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH.
  * @param {NodeJS.ProcessEnv} [env]
  * @returns {string | undefined}
@@ -45,14 +59,7 @@ function isExecutable(file) {
 export function findChromium(env = process.env) {
   const explicit = env.CHROMIUM_PATH
   if (explicit) return isExecutable(explicit) ? explicit : undefined
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const file = join(dir, name)
-      if (isExecutable(file)) return file
-    }
-  }
-  return undefined
+  return findOnPath('chromium', env) ?? findOnPath('chromium-browser', env)
 }
 
 /** @returns {string} */

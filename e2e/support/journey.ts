@@ -35,6 +35,12 @@ export async function openPhone(browser: Browser, origin: string, journey: strin
     troubles.push({ kind: 'outside', text: url })
     return route.abort('blockedbyclient')
   })
+  // a blocked load or style under the page's content security policy is a trouble too
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`content security policy refused ${e.blockedURI || 'inline'} (${e.violatedDirective})`)
+    })
+  })
   const page = await context.newPage()
   page.on('console', (msg) => {
     if (msg.type() === 'error') {
@@ -44,12 +50,14 @@ export async function openPhone(browser: Browser, origin: string, journey: strin
   })
   page.on('pageerror', (err) => troubles.push({ kind: 'pageerror', text: err.stack ?? err.message }))
   page.on('response', (res) => {
-    if (res.status() >= 400) troubles.push({ kind: 'http', text: `${res.status()} ${res.request().method()} ${res.url()}` })
+    if (res.status() >= 400)
+      troubles.push({ kind: 'http', text: `${res.status()} ${res.request().method()} ${res.url()}` })
   })
   page.on('requestfailed', (req) => {
     const failure = req.failure()?.errorText ?? ''
     // our own refusals are already recorded as "outside"
-    if (!failure.includes('BLOCKED_BY_CLIENT')) troubles.push({ kind: 'requestfailed', text: `${req.url()} ${failure}` })
+    if (!failure.includes('BLOCKED_BY_CLIENT'))
+      troubles.push({ kind: 'requestfailed', text: `${req.url()} ${failure}` })
   })
   mkdirSync(SCREENSHOTS, { recursive: true })
   let n = 0
@@ -73,23 +81,28 @@ export async function openPhone(browser: Browser, origin: string, journey: strin
 export function visibleRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const shown = [...document.querySelectorAll<HTMLElement>('.mv-page:not(.mv-page--hidden)')]
-    return shown.length ? shown[shown.length - 1].dataset.route ?? null : null
+    return shown.length ? (shown[shown.length - 1].dataset.route ?? null) : null
   })
 }
 
 /** Every route in the stack as drawn, bottom first (tab pages first). */
 export function drawnRoutes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.mv-page')].map((el) => el.dataset.route ?? ''))
+    [...document.querySelectorAll<HTMLElement>('.mv-page')].map((el) => el.dataset.route ?? ''),
+  )
 }
 
 export async function waitForVisibleRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.mv-page:not(.mv-page--hidden)')]
-    const top = shown[shown.length - 1]
-    // drawn means the page's own content is in place, not only its frame
-    return top?.dataset.route === wanted && top.querySelector('.mv-page__body *') !== null
-  }, route, { timeout })
+  await page.waitForFunction(
+    (wanted) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.mv-page:not(.mv-page--hidden)')]
+      const top = shown[shown.length - 1]
+      // drawn means the page's own content is in place, not only its frame
+      return top?.dataset.route === wanted && top.querySelector('.mv-page__body *') !== null
+    },
+    route,
+    { timeout },
+  )
 }
 
 export function hashOf(page: Page): Promise<string> {

@@ -36,7 +36,9 @@ const line = (color) =>
 
 const house = 'M3.5 10.2 L12 3.4 L20.5 10.2 V19.4 a1.6 1.6 0 0 1 -1.6 1.6 H5.1 a1.6 1.6 0 0 1 -1.6 -1.6 Z'
 const homeIcon = {
-  normal: tab(`<path d="${house}" ${line(GREY)}/><path d="M9.6 21 V15.2 a1 1 0 0 1 1 -1 h2.8 a1 1 0 0 1 1 1 V21" ${line(GREY)}/>`),
+  normal: tab(
+    `<path d="${house}" ${line(GREY)}/><path d="M9.6 21 V15.2 a1 1 0 0 1 1 -1 h2.8 a1 1 0 0 1 1 1 V21" ${line(GREY)}/>`,
+  ),
   selected: tab(
     `<path d="${house}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>` +
       `<path d="M9.6 21 V15.2 a1 1 0 0 1 1 -1 h2.8 a1 1 0 0 1 1 1 V21 Z" fill="#fff"/>`,
@@ -58,21 +60,26 @@ const techIcon = {
   ),
 }
 
-const bubble = 'M5.5 4 H18.5 a2.5 2.5 0 0 1 2.5 2.5 V15 a2.5 2.5 0 0 1 -2.5 2.5 H11 L6.8 20.8 V17.5 H5.5 a2.5 2.5 0 0 1 -2.5 -2.5 V6.5 a2.5 2.5 0 0 1 2.5 -2.5 Z'
-const dots = (color) =>
-  [8, 12, 16].map((x) => `<circle cx="${x}" cy="10.8" r="1.25" fill="${color}"/>`).join('')
+const bubble =
+  'M5.5 4 H18.5 a2.5 2.5 0 0 1 2.5 2.5 V15 a2.5 2.5 0 0 1 -2.5 2.5 H11 L6.8 20.8 V17.5 H5.5 a2.5 2.5 0 0 1 -2.5 -2.5 V6.5 a2.5 2.5 0 0 1 2.5 -2.5 Z'
+const dots = (color) => [8, 12, 16].map((x) => `<circle cx="${x}" cy="10.8" r="1.25" fill="${color}"/>`).join('')
 const msgIcon = {
   normal: tab(`<path d="${bubble}" ${line(GREY)}/>${dots(GREY)}`),
-  selected: tab(`<path d="${bubble}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>${dots('#fff')}`),
+  selected: tab(
+    `<path d="${bubble}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>${dots('#fff')}`,
+  ),
 }
 
 const board = 'M6.5 4.6 H17.5 a2 2 0 0 1 2 2 V19 a2 2 0 0 1 -2 2 H6.5 a2 2 0 0 1 -2 -2 V6.6 a2 2 0 0 1 2 -2 Z'
-const clip = 'M9.3 3 H14.7 a0.9 0.9 0 0 1 0.9 0.9 V5.6 a0.9 0.9 0 0 1 -0.9 0.9 H9.3 a0.9 0.9 0 0 1 -0.9 -0.9 V3.9 a0.9 0.9 0 0 1 0.9 -0.9 Z'
+const clip =
+  'M9.3 3 H14.7 a0.9 0.9 0 0 1 0.9 0.9 V5.6 a0.9 0.9 0 0 1 -0.9 0.9 H9.3 a0.9 0.9 0 0 1 -0.9 -0.9 V3.9 a0.9 0.9 0 0 1 0.9 -0.9 Z'
 const boardOpen = 'M8.4 4.6 H6.5 a2 2 0 0 0 -2 2 V19 a2 2 0 0 0 2 2 H17.5 a2 2 0 0 0 2 -2 V6.6 a2 2 0 0 0 -2 -2 H15.6'
 const rows = 'M8.4 11 H15.6 M8.4 14.4 H15.6 M8.4 17.8 H12.6'
 const orderIcon = {
   // outline leaves a gap where the clip sits so the icon stays transparent
-  normal: tab(`<path d="${boardOpen}" ${line(GREY)}/><path d="${clip}" ${line(GREY)}/><path d="${rows}" ${line(GREY)}/>`),
+  normal: tab(
+    `<path d="${boardOpen}" ${line(GREY)}/><path d="${clip}" ${line(GREY)}/><path d="${rows}" ${line(GREY)}/>`,
+  ),
   selected: tab(
     `<path d="${board}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>` +
       `<path d="${clip}" fill="#fff" stroke="${TEAL}" stroke-width="1.7" stroke-linejoin="round"/>` +
@@ -172,8 +179,10 @@ const starOn = small(`<path d="${star}" fill="${GOLD}" stroke="${GOLD}" stroke-w
 const starOff = small(`<path d="${star}" fill="none" stroke="${STAR_OFF}" stroke-width="2.2" stroke-linejoin="round"/>`)
 
 const shield = 'M16 2.8 L26.5 6.6 V14.6 C26.5 21.2 22 26.3 16 29 C10 26.3 5.5 21.2 5.5 14.6 V6.6 Z'
-const safe = small(`<path d="${shield}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.4" stroke-linejoin="round"/>` +
-  `<path d="M10.8 15.6 l3.7 3.7 l6.8 -7.2" ${s('#fff', 2.6)}/>`)
+const safe = small(
+  `<path d="${shield}" fill="${TEAL}" stroke="${TEAL}" stroke-width="1.4" stroke-linejoin="round"/>` +
+    `<path d="M10.8 15.6 l3.7 3.7 l6.8 -7.2" ${s('#fff', 2.6)}/>`,
+)
 
 const arrowRight = svg(24, 24, `<path d="M9 5 L16 12 L9 19" ${s('#999999', 2.2)}/>`)
 

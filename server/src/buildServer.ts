@@ -3,11 +3,16 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { apiErrorHandler, apiNotFound, isApiRequest, registerApi } from './api/routes.ts'
-import { parsePhpForm } from './api/fields.ts'
-import { clientNotFound, registerClient, type ClientOptions } from './client.ts'
+import { registerApi } from './api/routes.ts'
+import { parsePhpForm } from 'contract'
+import { clientNotFound, clientSettings, registerClient, type ClientOptions } from './client.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { registerPictures } from './pictures.ts'
+import { registerCompression } from './plugins/compression.ts'
+import { clientErrorHandler, frameworkErrors, registerErrors } from './plugins/errors.ts'
+import { registerRateLimits } from './plugins/rateLimits.ts'
+import { MAX_FORM_BYTES, registerRequestPolicy } from './plugins/requestPolicy.ts'
+import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { registerUploads } from './uploads.ts'
 import { registerHtmlPages } from './webhost/html.ts'
 
@@ -53,6 +58,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (text: string) => parsePhpForm(text) },
+    bodyLimit: MAX_FORM_BYTES,
+    http: { maxHeaderSize: 16 * 1024 },
+    frameworkErrors,
+    clientErrorHandler,
   })
   const db = openDatabase(options.dbPath)
   app.addHook('onClose', async () => {
@@ -74,9 +83,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settingsFallback: join(SERVER_DIR, '..', 'app', 'public', 'settings.json'),
     publicUrl: () => publicUrl,
   }
-  const toClient = clientNotFound(client)
-  app.setErrorHandler(apiErrorHandler)
-  app.setNotFoundHandler((request, reply) => (isApiRequest(request) ? apiNotFound(request, reply) : toClient(request, reply)))
+  const settings = clientSettings(client)
+  registerErrors(app, { vendorPaths: () => settings.ownPaths(), fallback: clientNotFound(client) })
+  registerSecurityHeaders(app, () => settings.served().values)
+  registerRequestPolicy(app)
+  await registerCompression(app)
+  await registerRateLimits(app)
 
   await app.register(fastifyFormbody, { parser: (text: string) => parsePhpForm(text) })
   await app.register(fastifyMultipart)
@@ -85,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHtmlPages(app)
   registerPictures(app, db)
   registerUploads(app, uploadDir)
-  await registerClient(app, client)
+  await registerClient(app, client, settings)
   return app
 }
 

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -25,12 +25,73 @@ export function pointSettingsAt(value: Json, origin: string): Json {
   return value
 }
 
-async function readSettingsFile(path: string): Promise<{ [key: string]: Json } | undefined> {
-  try {
-    const parsed = JSON.parse(await readFile(path, 'utf8')) as Json
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : undefined
-  } catch {
-    return undefined
+type SettingsRecord = { [key: string]: Json }
+
+/** A JSON settings file, re-read only when it changes on disk. */
+function watchedSettingsFile(path: string): () => { values: SettingsRecord; modified: Date } | undefined {
+  let stamp = ''
+  let cached: { values: SettingsRecord; modified: Date } | undefined
+  return () => {
+    let info
+    try {
+      info = statSync(path)
+    } catch {
+      return undefined
+    }
+    const now = `${info.mtimeMs}:${info.size}`
+    if (now !== stamp) {
+      stamp = now
+      try {
+        const parsed = JSON.parse(readFileSync(path, 'utf8')) as Json
+        const ok = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        cached = ok ? { values: parsed, modified: info.mtime } : undefined
+      } catch {
+        cached = undefined
+      }
+    }
+    return cached
+  }
+}
+
+/** The settings the client is served, and the addresses in them that point at this service. */
+export interface ClientSettings {
+  /** The build's settings.json (or the fallback), pointed at the current public address. */
+  served(): { values: SettingsRecord; modified?: Date; found: boolean }
+  /** Paths of the top-level addresses other than the three base URLs that point at this service. */
+  ownPaths(): string[]
+}
+
+const BASE_KEYS = new Set(['url', 'imgurl', 'webHost'])
+
+export function clientSettings(options: ClientOptions): ClientSettings {
+  const built = watchedSettingsFile(join(options.distDir, 'settings.json'))
+  const fallback = watchedSettingsFile(options.settingsFallback)
+  const file = () => built() ?? fallback()
+  return {
+    served() {
+      const found = file()
+      const values = {
+        url: `${BUILT_FOR_ORIGIN}/index/`,
+        imgurl: `${BUILT_FOR_ORIGIN}/`,
+        webHost: `${BUILT_FOR_ORIGIN}/`,
+        ...found?.values,
+      }
+      return {
+        values: pointSettingsAt(values, options.publicUrl()) as SettingsRecord,
+        modified: found?.modified,
+        found: !!found,
+      }
+    },
+    ownPaths() {
+      const values = file()?.values ?? {}
+      const paths: string[] = []
+      for (const [key, value] of Object.entries(values)) {
+        if (BASE_KEYS.has(key) || typeof value !== 'string' || pointSettingsAt(value, '') === value) continue
+        const path = new URL(value, BUILT_FOR_ORIGIN).pathname
+        if (path !== '/') paths.push(path)
+      }
+      return paths
+    },
   }
 }
 
@@ -48,19 +109,26 @@ export interface ClientOptions {
   publicUrl: () => string
 }
 
-export async function registerClient(app: FastifyInstance, options: ClientOptions): Promise<void> {
+const REVALIDATE = 'no-cache'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+export async function registerClient(
+  app: FastifyInstance,
+  options: ClientOptions,
+  settings: ClientSettings,
+): Promise<void> {
   app.get('/settings.json', async (request, reply) => {
-    const origin = options.publicUrl()
-    const file = (await readSettingsFile(join(options.distDir, 'settings.json')))
-      ?? (await readSettingsFile(options.settingsFallback))
-    if (!file) request.log.warn('no settings.json found; answering the base addresses alone')
-    const settings = {
-      url: `${BUILT_FOR_ORIGIN}/index/`,
-      imgurl: `${BUILT_FOR_ORIGIN}/`,
-      webHost: `${BUILT_FOR_ORIGIN}/`,
-      ...file,
-    }
-    return reply.header('cache-control', 'no-cache').send(pointSettingsAt(settings, origin))
+    const { values, modified, found } = settings.served()
+    if (!found) request.log.warn('no settings.json found; answering the base addresses alone')
+    const body = JSON.stringify(values)
+    const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+    reply.header('cache-control', REVALIDATE).header('etag', etag).type('application/json; charset=utf-8')
+    if (modified) reply.header('last-modified', modified.toUTCString())
+    // the public address can change without the file changing, so only the tag decides
+    const asked = request.headers['if-none-match']
+    if (asked && asked.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*'))
+      return reply.code(304).send()
+    return reply.send(body)
   })
 
   await app.register(fastifyStatic, {
@@ -71,7 +139,7 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
     cacheControl: false,
     setHeaders: (reply, path) => {
       const hashed = path.startsWith(join(options.distDir, 'assets') + sep)
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE)
     },
   })
 }
@@ -80,17 +148,16 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
 export function clientNotFound(options: ClientOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const path = request.url.split('?')[0] ?? '/'
-    const indexFile = join(options.distDir, 'index.html')
-    const built = existsSync(indexFile)
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD')
-      && (request.headers.accept ?? '').includes('text/html')
-      && !/\.[a-z0-9]+$/i.test(path)
+    const built = existsSync(join(options.distDir, 'index.html'))
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !/\.[a-z0-9]+$/i.test(path)
     if (!built && (path === '/' || path === '/index.html')) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(BUILD_HINT)
+      return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(BUILD_HINT)
     }
-    if (built && wantsPage) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(indexFile))
-    }
+    // through the static files, for the same validators and headers as "/"
+    if (built && wantsPage) return reply.sendFile('index.html')
     return reply.code(404).send({ code: 404, message: '未找到', data: null })
   }
 }

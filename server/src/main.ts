@@ -21,7 +21,10 @@ async function main(): Promise<void> {
   })
   console.log(`Mivora sandbox: open ${url}/`)
   const stop = () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

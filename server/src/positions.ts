@@ -19,11 +19,12 @@ export function createGuest(db: Db): number {
 }
 
 export function savePosition(db: Db, owner: PositionOwner, position: RegisteredPosition): void {
-  db.prepare(`INSERT INTO positions (owner_kind, owner_id, lng, lat, address, city, source, updated_at)
+  db.prepare(
+    `INSERT INTO positions (owner_kind, owner_id, lng, lat, address, city, source, updated_at)
       VALUES (@kind, @id, @lng, @lat, @address, @city, @source, @now)
       ON CONFLICT (owner_kind, owner_id) DO UPDATE SET lng = excluded.lng, lat = excluded.lat,
-        address = excluded.address, city = excluded.city, source = excluded.source, updated_at = excluded.updated_at`)
-    .run({ ...owner, ...position, now: Math.floor(Date.now() / 1000) })
+        address = excluded.address, city = excluded.city, source = excluded.source, updated_at = excluded.updated_at`,
+  ).run({ ...owner, ...position, now: Math.floor(Date.now() / 1000) })
 }
 
 export function positionOf(db: Db, owner: PositionOwner): RegisteredPosition | undefined {
@@ -34,6 +35,8 @@ export function positionOf(db: Db, owner: PositionOwner): RegisteredPosition | u
 
 /** The position listings are measured from: the user's own when registered, else the guest's. */
 export function currentPosition(db: Db, userId: number | null, guestId: number | null): Point | undefined {
-  return (userId !== null ? positionOf(db, { kind: 'user', id: userId }) : undefined)
-    ?? (guestId !== null ? positionOf(db, { kind: 'guest', id: guestId }) : undefined)
+  return (
+    (userId !== null ? positionOf(db, { kind: 'user', id: userId }) : undefined) ??
+    (guestId !== null ? positionOf(db, { kind: 'guest', id: guestId }) : undefined)
+  )
 }

@@ -1,10 +1,28 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Envelope } from 'contract'
+import { fail, ok } from './api/envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** A whole upload request: the picture, its multipart framing and a few small fields. */
+export const MAX_UPLOAD_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024
+/** The operations that take a multipart upload; every other one refuses multipart. */
+export const UPLOAD_ROUTES: readonly string[] = ['/index/member/upload_avatar']
+
+// One picture and at most a few short fields; busboy keeps fields in memory, so they stay small.
+const MULTIPART_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 8,
+  fieldSize: 1024,
+  parts: 10,
+  headerPairs: 16,
+}
 
 const PICTURE_TYPES = {
   png: 'image/png',
@@ -21,16 +39,87 @@ export function pictureType(bytes: Buffer): PictureExt | null {
   if (starts([0xff, 0xd8, 0xff])) return 'jpg'
   const head = bytes.subarray(0, 6).toString('latin1')
   if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
   return null
 }
 
-/** Stores a checked picture under a fresh random name; answers its path below the image base URL. */
-export async function storePicture(uploadDir: string, bytes: Buffer, ext: PictureExt): Promise<string> {
-  await mkdir(uploadDir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-  return `uploads/${name}`
+/** Enough of a file's start to tell every accepted format. */
+const HEAD_BYTES = 12
+
+class UploadFailure extends Error {
+  constructor(readonly reply: Envelope<null>) {
+    super(String(reply.message))
+  }
+}
+
+const TOO_LARGE = fail(413, '图片不能超过5MB')
+const MALFORMED = fail(400, '上传内容格式不正确')
+
+/** A failure of the request's multipart data (as opposed to the disk) is the sender's. */
+function senderFault(err: unknown): Envelope<null> | undefined {
+  if (err instanceof UploadFailure) return err.reply
+  if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
+  if (err instanceof Error && 'syscall' in err) return undefined
+  return MALFORMED
+}
+
+/**
+ * Receives the picture in the multipart field `field`, streaming it to a temporary file that
+ * becomes the stored picture once the whole of it has arrived. The format is told by the first
+ * bytes, so a refused file is never written; a failure on the way leaves nothing behind.
+ */
+export async function receivePicture(
+  request: FastifyRequest,
+  uploadDir: string,
+  field = 'url',
+): Promise<Envelope<{ url: string }> | Envelope<null>> {
+  if (!request.isMultipart()) return fail(400, '请选择要上传的图片')
+  let temp: string | undefined
+  try {
+    const file: MultipartFile | undefined = await request.file({ limits: MULTIPART_LIMITS })
+    if (!file) return fail(400, '请选择要上传的图片')
+    if (file.fieldname !== field) return fail(400, `请在 ${field} 字段中上传图片`)
+
+    const chunks = file.file[Symbol.asyncIterator]()
+    const head: Buffer[] = []
+    let headLength = 0
+    while (headLength < HEAD_BYTES) {
+      const next = await chunks.next()
+      if (next.done) break
+      const chunk = next.value as Buffer
+      head.push(chunk)
+      headLength += chunk.length
+    }
+    if (file.file.truncated) return TOO_LARGE
+    if (headLength === 0) return fail(400, '图片内容为空')
+    const ext = pictureType(Buffer.concat(head))
+    if (!ext) return fail(415, '只能上传PNG、JPEG、GIF或WebP格式的图片')
+
+    await mkdir(uploadDir, { recursive: true })
+    const id = randomBytes(16).toString('hex')
+    temp = join(uploadDir, `.${id}.part`)
+    await pipeline(
+      async function* () {
+        yield* head
+        for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer
+      },
+      createWriteStream(temp, { flags: 'wx' }),
+    )
+    if (file.file.truncated) throw new UploadFailure(TOO_LARGE)
+
+    const name = `${id}.${ext}`
+    await rename(temp, join(uploadDir, name))
+    temp = undefined
+    return ok({ url: `uploads/${name}` }, '上传成功')
+  } catch (err) {
+    const reply = senderFault(err)
+    if (!reply) throw err
+    request.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'upload refused')
+    return reply
+  } finally {
+    if (temp) await unlink(temp).catch(() => undefined)
+  }
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -41,13 +130,18 @@ export function registerUploads(app: FastifyInstance, uploadDir: string): void {
     const match = STORED_NAME.exec(request.params.name)
     const ext = match?.[1] as PictureExt | undefined
     const path = join(uploadDir, request.params.name)
-    if (!ext || !(await stat(path).then((s) => s.isFile(), () => false))) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    if (
+      !ext ||
+      !(await stat(path).then(
+        (s) => s.isFile(),
+        () => false,
+      ))
+    ) {
+      return reply.code(404).send(fail(404, '图片不存在'))
     }
     return reply
       .type(PICTURE_TYPES[ext])
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
       .send(createReadStream(path))
   })
 }

@@ -11,17 +11,20 @@ describe('with a built client', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mivora</title><div id="app"></div>')
     writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
-    writeFileSync(join(dist, 'settings.json'), JSON.stringify({
-      url: 'http://127.0.0.1:8080/index/',
-      imgurl: 'http://127.0.0.1:8080/',
-      webHost: 'http://127.0.0.1:8080/',
-      amapWebServiceUrl: 'http://127.0.0.1:8080/vendor/amap/',
-      privacyLinks: { sdk: 'http://127.0.0.1:8080/html/yszc?x=1' },
-      inviteCodes: ['MIVORA01'],
-      other: 'http://127.0.0.1:80801/elsewhere',
-      vendor: 'https://vendor.example/api',
-      devicePlatform: 'web',
-    }))
+    writeFileSync(
+      join(dist, 'settings.json'),
+      JSON.stringify({
+        url: 'http://127.0.0.1:8080/index/',
+        imgurl: 'http://127.0.0.1:8080/',
+        webHost: 'http://127.0.0.1:8080/',
+        amapWebServiceUrl: 'http://127.0.0.1:8080/vendor/amap/',
+        privacyLinks: { sdk: 'http://127.0.0.1:8080/html/yszc?x=1' },
+        inviteCodes: ['MIVORA01'],
+        other: 'http://127.0.0.1:80801/elsewhere',
+        vendor: 'https://vendor.example/api',
+        devicePlatform: 'web',
+      }),
+    )
     await t.app.close()
     // Re-open on the same database with the build in place.
     t = { ...t, ...(await reopen(t.dir, dist)) }
@@ -74,7 +77,12 @@ describe('with a built client', () => {
 
 async function reopen(dir: string, distDir: string) {
   const { buildApp } = await import('../src/buildServer.ts')
-  const app = await buildApp({ dbPath: join(dir, 'mivora.sqlite'), publicUrl: PUBLIC_URL, distDir, uploadDir: join(dir, 'uploads') })
+  const app = await buildApp({
+    dbPath: join(dir, 'mivora.sqlite'),
+    publicUrl: PUBLIC_URL,
+    distDir,
+    uploadDir: join(dir, 'uploads'),
+  })
   return { app }
 }
 
@@ -96,7 +104,11 @@ describe('without a built client', () => {
 
   it('still answers settings.json pointing here', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/settings.json' })
-    expect(res.json()).toMatchObject({ url: `${PUBLIC_URL}/index/`, imgurl: `${PUBLIC_URL}/`, webHost: `${PUBLIC_URL}/` })
+    expect(res.json()).toMatchObject({
+      url: `${PUBLIC_URL}/index/`,
+      imgurl: `${PUBLIC_URL}/`,
+      webHost: `${PUBLIC_URL}/`,
+    })
   })
 
   it.each([
@@ -122,18 +134,23 @@ describe('without a built client', () => {
     expect(again.body).toBe(res.body)
   })
 
-  it('puts the item name\'s first character on its cover', async () => {
+  it("puts the item name's first character on its cover", async () => {
     const { name } = t.app.mivora.db.prepare('SELECT name FROM items WHERE id = 3').get() as { name: string }
     const res = await t.app.inject({ method: 'GET', url: '/seed/item/3.svg' })
     expect(res.body).toContain(`>${name.charAt(0)}</text>`)
   })
 
   it('gives different technicians different portraits', async () => {
-    const bodies = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => t.app.inject({ method: 'GET', url: `/seed/tech/${id}.svg` })))
+    const bodies = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((id) => t.app.inject({ method: 'GET', url: `/seed/tech/${id}.svg` })),
+    )
     expect(new Set(bodies.map((b) => b.body)).size).toBe(6)
   })
 
-  it.each(['/seed/tech/9999.svg', '/seed/tech/abc.svg', '/seed/other/1.svg', '/seed/tech/1.png'])('answers 404 for %s', async (url) => {
-    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-  })
+  it.each(['/seed/tech/9999.svg', '/seed/tech/abc.svg', '/seed/other/1.svg', '/seed/tech/1.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
 })

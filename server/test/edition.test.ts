@@ -26,8 +26,13 @@ describe('app/get_edition', () => {
       code: 1000,
       message: '',
       data: {
-        edition_number: 100, edition_name: '1.0.0', edition_issue: 1, package_type: 0, edition_silence: 0,
-        edition_url: `${PUBLIC_URL}/`, describe: expect.any(String),
+        edition_number: 100,
+        edition_name: '1.0.0',
+        edition_issue: 1,
+        package_type: 0,
+        edition_silence: 0,
+        edition_url: `${PUBLIC_URL}/`,
+        describe: expect.any(String),
       },
     })
   })
@@ -42,15 +47,34 @@ describe('app/get_edition', () => {
 
   it('answers a newer announced release for its platform only', async () => {
     announceEdition(t.app.mivora.db, {
-      version_type: 'android', edition_number: 101, edition_name: '1.0.1', package_type: 1, edition_silence: 1,
-      edition_url: 'https://download.example/mivora-1.0.1.wgt', describe: '修复已知问题',
+      version_type: 'android',
+      edition_number: 101,
+      edition_name: '1.0.1',
+      package_type: 1,
+      edition_silence: 1,
+      edition_url: 'https://download.example/mivora-1.0.1.wgt',
+      describe: '修复已知问题',
     })
-    announceEdition(t.app.mivora.db, { version_type: 'ios', edition_number: 102, edition_issue: 0, edition_url: '/downloads/ios' })
+    announceEdition(t.app.mivora.db, {
+      version_type: 'ios',
+      edition_number: 102,
+      edition_issue: 0,
+      edition_url: '/downloads/ios',
+    })
     expect((await check('android')).data).toMatchObject({
-      edition_number: 101, edition_name: '1.0.1', edition_issue: 1, package_type: 1, edition_silence: 1,
-      edition_url: 'https://download.example/mivora-1.0.1.wgt', describe: '修复已知问题',
+      edition_number: 101,
+      edition_name: '1.0.1',
+      edition_issue: 1,
+      package_type: 1,
+      edition_silence: 1,
+      edition_url: 'https://download.example/mivora-1.0.1.wgt',
+      describe: '修复已知问题',
     })
-    expect((await check('ios')).data).toMatchObject({ edition_number: 102, edition_issue: 0, edition_url: `${PUBLIC_URL}/downloads/ios` })
+    expect((await check('ios')).data).toMatchObject({
+      edition_number: 102,
+      edition_issue: 0,
+      edition_url: `${PUBLIC_URL}/downloads/ios`,
+    })
     expect((await check('web')).data).toMatchObject({ edition_number: 100 })
   })
 })

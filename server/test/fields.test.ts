@@ -1,64 +1,78 @@
 import { describe, expect, it } from 'vitest'
-import { BadInput, Fields, parsePhpForm } from '../src/api/fields.ts'
+import { operations, parsePhpForm } from 'contract'
+import type { TSchema } from 'typebox'
+import { BadInput, clampedWhole, decimal, guestId, listOf, recordId } from '../src/api/fields.ts'
+import { fieldsValidator } from '../src/api/validation.ts'
 
-describe('PHP-style form parsing', () => {
+function check(schema: TSchema, body: string): string | true {
+  const validate = fieldsValidator({ schema, method: 'POST', url: '/x', httpPart: 'body' })
+  const result = validate(parsePhpForm(body)) as { error?: unknown }
+  if (!result.error) return true
+  expect(result.error).toBeInstanceOf(BadInput)
+  return (result.error as BadInput).message
+}
+
+describe('refusals name the field', () => {
+  const index = operations.technician.index.fields
+  const position = operations.index.firstPosition2.fields
   it.each([
-    ['id[]=3&id[]=5', { id: ['3', '5'] }],
-    ['id[]=3', { id: ['3'] }],
-    ['area[]=%E5%8C%97%E4%BA%AC%E5%B8%82', { area: ['北京市'] }],
-    ['a=1&a=2', { a: '2' }],
-    ['a[b]=1&a[c]=2', { a: { b: '1', c: '2' } }],
-    ['a[1]=y&a[0]=x', { a: ['x', 'y'] }],
-    ['a[1]=x', { a: { 1: 'x' } }],
-    ['a[][b]=1&a[][b]=2', { a: [{ b: '1' }, { b: '2' }] }],
-    ['q=a+b%20c&flag', { q: 'a b c', flag: '' }],
-    ['a[b=1', { 'a[b': '1' }],
-    ['=x&&[y]=2', {}],
-    ['a=1&a[]=2', { a: ['2'] }],
-    ['a[b][c][d][e][f][g][h][i]=deep&ok=1', { ok: '1' }],
-  ])('%s', (body, expected) => {
-    expect(parsePhpForm(body)).toEqual(expected)
+    [index, 'pageindex=2&pagesize=15&sort=1&id[]=3&id[]=5&sex=1&uid=7&youkeid=88', true],
+    [index, 'id=7&sex=&pagesize= 20 ', true],
+    [index, 'pageindex=abc', '页码应为整数'],
+    [index, 'pageindex[]=1', '页码格式不正确'],
+    [index, `pageindex=${'9'.repeat(401)}`, '页码过长，最多400个字'],
+    [index, 'pagesize[a]=1', '每页条数格式不正确'],
+    [index, 'id[]=abc', '服务商编号不正确'],
+    [index, 'id=abc', '服务商编号不正确'],
+    [index, 'id[]=0', '服务商编号不正确'],
+    [index, 'id[a]=1', '服务商格式不正确'],
+    [index, 'id[0][0]=1', '服务商格式不正确'],
+    [index, Array.from({ length: 201 }, (_, i) => `id[]=${i + 1}`).join('&'), '服务商太多，最多200项'],
+    [index, 'sex=2', '性别应为0（男）或1（女）'],
+    [index, 'sort=123456789', '排序方式过长，最多8个字'],
+    [index, 'uid=admin', '用户编号不正确'],
+    [position, 'x=abc&y=1', '经度应为数字'],
+    [position, 'x=1&y[]=2', '纬度格式不正确'],
+    [position, `address=${'长'.repeat(201)}`, '位置名称过长，最多200个字'],
+  ])('%#: %s', (schema, body, expected) => {
+    expect(check(schema, body)).toBe(expected)
   })
 
-  it('keeps malformed escapes as text instead of failing', () => {
-    expect(parsePhpForm('x=%E0%A4%A&y=%')).toEqual({ x: expect.any(String), y: '%' })
-  })
-
-  it('treats __proto__ as plain data', () => {
-    const parsed = parsePhpForm('__proto__[polluted]=1&constructor[prototype][bad]=1')
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
-    expect(({} as Record<string, unknown>).bad).toBeUndefined()
-    expect(Object.keys(parsed)).toEqual(['__proto__', 'constructor'])
+  it('refuses a body that is not a record without naming a field', () => {
+    const validate = fieldsValidator({ schema: index, method: 'POST', url: '/x', httpPart: 'body' })
+    expect((validate(['1']) as { error: BadInput }).error.message).toBe('请求格式不正确')
   })
 })
 
-describe('Fields', () => {
-  const fields = new Fields(parsePhpForm('n=12&big=99999999999999999999&neg=-4&word=abc&list[]=1&obj[a]=1&x=1.5e2&empty='))
-
-  it('reads and clamps whole numbers', () => {
+describe('reading checked fields', () => {
+  it('pulls whole numbers into range; "" and absent give the fallback', () => {
     const range = { fallback: 7, min: 1, max: 50 }
-    expect(fields.integer('n', '数', range)).toBe(12)
-    expect(fields.integer('big', '数', range)).toBe(50)
-    expect(fields.integer('neg', '数', range)).toBe(1)
-    expect(fields.integer('empty', '数', range)).toBe(7)
-    expect(fields.integer('missing', '数', range)).toBe(7)
-    expect(() => fields.integer('word', '页码', range)).toThrow(new BadInput('页码应为整数'))
-    expect(() => fields.integer('list', '页码', range)).toThrow(new BadInput('页码格式不正确'))
+    expect([' 12 ', '99999999999999999999', '-4', '', undefined].map((t) => clampedWhole(t, range))).toEqual([
+      12, 50, 1, 7, 7,
+    ])
   })
 
-  it('reads lists, single values and rejects records', () => {
-    expect(fields.list('list', '编号')).toEqual(['1'])
-    expect(fields.list('n', '编号')).toEqual(['12'])
-    expect(fields.list('empty', '编号')).toEqual([])
-    expect(() => fields.list('obj', '编号')).toThrow(BadInput)
+  it('reads ids, "0" and "" as nobody', () => {
+    expect(['12', ' 3 ', '0', '', undefined].map(recordId)).toEqual([12, 3, null, null, null])
   })
 
-  it('reads ids and decimals strictly', () => {
-    expect(fields.id('n', '用户编号')).toBe(12)
-    expect(fields.id('empty', '用户编号')).toBeNull()
-    expect(() => fields.id('word', '用户编号')).toThrow(new BadInput('用户编号不正确'))
-    expect(fields.optionalId('word')).toBeNull()
-    expect(fields.decimal('x', '经度')).toBe(150)
-    expect(() => fields.decimal('word', '经度')).toThrow(new BadInput('经度应为数字'))
+  it('reads an unusable guest id as no guest', () => {
+    expect(['88', 'abc', '-1', '0', '1.5', '9'.repeat(16), undefined].map(guestId)).toEqual([
+      88,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ])
+  })
+
+  it('reads decimals, leaving range checks to the caller', () => {
+    expect(['1.5e2', ' -3 ', '', '1e999'].map(decimal)).toEqual([150, -3, undefined, Infinity])
+  })
+
+  it('reads one value or a list as a list', () => {
+    expect([listOf('3'), listOf(['3', '5']), listOf(''), listOf(undefined)]).toEqual([['3'], ['3', '5'], [], []])
   })
 })

@@ -2,21 +2,31 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import {
+  encodeForm,
+  SUCCESS,
+  type Envelope,
+  type FormInput,
+  type Operation,
+  type PageRecord,
+  type TechnicianListRecord as TechRow,
+} from 'contract'
+import { Value } from 'typebox/value'
 import { buildApp, type AppOptions } from '../src/buildServer.ts'
-import type { Envelope } from '../src/api/envelope.ts'
+import { apiRoutes } from '../src/api/routes.ts'
+
+export type { PageRecord, TechnicianListRecord as TechRow } from 'contract'
 
 export const PUBLIC_URL = 'http://127.0.0.1:9099'
 
-export type FormFields = Record<string, string | number | readonly (string | number)[]>
+/** What the client's ajax sends with every form operation. */
+export const AJAX_HEADERS = { 'x-requested-with': 'XMLHttpRequest' } as const
 
-/** Writes fields the way the client does: lists as `name[]=a&name[]=b`. */
+export type FormFields = FormInput
+
+/** Writes fields the way the client does, with the client's own encoder. */
 export function formBody(fields: FormFields): string {
-  const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) for (const item of value) params.append(`${name}[]`, String(item))
-    else params.append(name, String(value))
-  }
-  return params.toString()
+  return encodeForm(fields)
 }
 
 export interface TestApp {
@@ -43,11 +53,13 @@ export async function openTestApp(options: Partial<AppOptions> = {}): Promise<Te
       const res = await app.inject({
         method: 'POST',
         url: `/index/${operation}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS },
         payload: typeof fields === 'string' ? fields : formBody(fields),
       })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
-      return res.json<Envelope<T>>()
+      const reply = res.json<Envelope<T>>()
+      expectContractReply(operation, reply)
+      return reply
     },
     async close() {
       await app.close()
@@ -56,17 +68,27 @@ export async function openTestApp(options: Partial<AppOptions> = {}): Promise<Te
   }
 }
 
-import type { PageRecord } from '../src/api/envelope.ts'
-import type { TechnicianListRecord as TechRow } from '../src/api/technicianController.ts'
-export type { PageRecord } from '../src/api/envelope.ts'
-export type { TechnicianListRecord as TechRow } from '../src/api/technicianController.ts'
+/** The contract's operation served at `path` (`technician/index`), if any. */
+export function operationAt(path: string): Operation | undefined {
+  return apiRoutes().find((r) => r.operation.path === path)?.operation
+}
+
+/** Every successful reply of a served operation holds the `data` its contract promises. */
+export function expectContractReply(path: string, reply: Envelope): void {
+  const operation = operationAt(path)
+  if (!operation || reply.code !== SUCCESS) return
+  if (!Value.Check(operation.reply, reply.data)) {
+    const [first] = Value.Errors(operation.reply, reply.data)
+    throw new Error(`${path} answered data outside its contract: ${JSON.stringify(first)}`)
+  }
+}
 
 /** Every row of `technician/index` for the fields, page by page. */
 export async function allTechnicians(t: TestApp, fields: FormFields = {}): Promise<TechRow[]> {
   const rows: TechRow[] = []
   for (let page = 1; page < 100; page++) {
     const reply = await t.post<PageRecord<TechRow>>('technician/index', { ...fields, pageindex: page, pagesize: 50 })
-    if (reply.code !== 1000) throw new Error(reply.message)
+    if (reply.code !== SUCCESS) throw new Error(String(reply.message))
     if (reply.data.data.length === 0) return rows
     rows.push(...reply.data.data)
   }

@@ -9,16 +9,20 @@ afterAll(async () => {
   await t.close()
 })
 
-const counts = () => t.app.mivora.db
-  .prepare('SELECT (SELECT count(*) FROM guests) AS guests, (SELECT count(*) FROM positions) AS positions').get()
-const positionOf = (kind: string, id: number) => t.app.mivora.db
-  .prepare('SELECT lng, lat, address, city, source FROM positions WHERE owner_kind = ? AND owner_id = ?').get(kind, id)
+const counts = () =>
+  t.app.mivora.db
+    .prepare('SELECT (SELECT count(*) FROM guests) AS guests, (SELECT count(*) FROM positions) AS positions')
+    .get()
+const positionOf = (kind: string, id: number) =>
+  t.app.mivora.db
+    .prepare('SELECT lng, lat, address, city, source FROM positions WHERE owner_kind = ? AND owner_id = ?')
+    .get(kind, id)
 
 describe.each([
   ['index/firstPosition2', 'located'],
   ['index/positioning2', 'chosen'],
 ])('%s', (operation, source) => {
-  const at = { x: 113.324520, y: 23.099994, address: '广州塔', city: '广州市' }
+  const at = { x: 113.32452, y: 23.099994, address: '广州塔', city: '广州市' }
 
   it('issues a new guest id when none or an unknown one is given', async () => {
     const a = await t.post<{ youkeid: number }>(operation, { id: '', youkeid: '', ...at })
@@ -29,12 +33,24 @@ describe.each([
       expect(Number.isInteger(reply.data.youkeid) && reply.data.youkeid > 0).toBe(true)
     }
     expect(new Set([a.data.youkeid, b.data.youkeid, c.data.youkeid, 999999]).size).toBe(4)
-    expect(positionOf('guest', a.data.youkeid)).toEqual({ lng: at.x, lat: at.y, address: '广州塔', city: '广州市', source })
+    expect(positionOf('guest', a.data.youkeid)).toEqual({
+      lng: at.x,
+      lat: at.y,
+      address: '广州塔',
+      city: '广州市',
+      source,
+    })
   })
 
   it('keeps a known guest id and moves its position', async () => {
     const first = await t.post<{ youkeid: number }>(operation, at)
-    const again = await t.post<{ youkeid: number }>(operation, { ...at, youkeid: first.data.youkeid, x: 104.06, y: 30.57, city: '成都市' })
+    const again = await t.post<{ youkeid: number }>(operation, {
+      ...at,
+      youkeid: first.data.youkeid,
+      x: 104.06,
+      y: 30.57,
+      city: '成都市',
+    })
     expect(again.data.youkeid).toBe(first.data.youkeid)
     expect(positionOf('guest', first.data.youkeid)).toMatchObject({ lng: 104.06, lat: 30.57, city: '成都市' })
   })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, SEED_NOW, type Db } from '../src/db/index.ts'
-import { migrations } from '../src/db/migrations.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { haversineKm } from '../src/geo.ts'
 
 const dirs: string[] = []
@@ -60,18 +60,31 @@ describe('seed', () => {
     // Every shop has technicians and both sexes appear.
     expect(all(db, 'SELECT count(DISTINCT shop_id) AS n FROM technicians')).toEqual([{ n: 12 }])
     expect(all(db, 'SELECT sex, count(*) > 10 AS many FROM technicians GROUP BY sex ORDER BY sex')).toEqual([
-      { sex: 0, many: 1 }, { sex: 1, many: 1 },
+      { sex: 0, many: 1 },
+      { sex: 1, many: 1 },
     ])
     expect(all(db, 'SELECT count(*) AS n FROM items WHERE shop_id IS NULL')[0]?.n).toBeGreaterThan(0)
   })
 
   it('keeps every technician within its bounds', () => {
-    const rows = b.db.prepare(`SELECT t.*, s.lng AS slng, s.lat AS slat,
+    const rows = b.db
+      .prepare(
+        `SELECT t.*, s.lng AS slng, s.lat AS slat,
         (SELECT count(*) FROM technician_tags WHERE technician_id = t.id) AS tags,
         (SELECT count(*) FROM technician_items WHERE technician_id = t.id) AS items
-      FROM technicians t JOIN shops s ON s.id = t.shop_id`).all() as {
-      star: number; order_num: number; lng: number | null; lat: number | null; slng: number; slat: number
-      joined_at: number; tags: number; items: number; name: string
+      FROM technicians t JOIN shops s ON s.id = t.shop_id`,
+      )
+      .all() as {
+      star: number
+      order_num: number
+      lng: number | null
+      lat: number | null
+      slng: number
+      slat: number
+      joined_at: number
+      tags: number
+      items: number
+      name: string
     }[]
     expect(rows).toHaveLength(150)
     for (const r of rows) {

@@ -17,7 +17,7 @@ describe('startServer', () => {
       expect(settings.url).toBe(`${url}/index/`)
       const reply = await fetch(`${url}/index/technician/index`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
         body: 'id[]=2&pagesize=5',
       })
       expect(await reply.json()).toMatchObject({ code: 1000, data: { per_page: 5 } })

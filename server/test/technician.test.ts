@@ -13,7 +13,14 @@ const page = (fields: Record<string, string | number | (string | number)[]>) =>
   t.post<PageRecord<TechRow>>('technician/index', fields)
 
 async function registerGuest(x: number, y: number): Promise<number> {
-  const reply = await t.post<{ youkeid: number }>('index/firstPosition2', { id: '', youkeid: '', x, y, address: '测试点', city: '北京市' })
+  const reply = await t.post<{ youkeid: number }>('index/firstPosition2', {
+    id: '',
+    youkeid: '',
+    x,
+    y,
+    address: '测试点',
+    city: '北京市',
+  })
   expect(reply.code).toBe(1000)
   return reply.data.youkeid
 }
@@ -30,7 +37,9 @@ describe('technician/index paging', () => {
       seen.push(...reply.data.data.map((r) => r.id))
     }
     expect(new Set(seen).size).toBe(150)
-    const ids = (t.app.mivora.db.prepare('SELECT id FROM technicians ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+    const ids = (t.app.mivora.db.prepare('SELECT id FROM technicians ORDER BY id').all() as { id: number }[]).map(
+      (r) => r.id,
+    )
     expect([...seen].sort((a, b) => a - b)).toEqual(ids)
   })
 
@@ -60,9 +69,17 @@ describe('technician/index paging', () => {
   it('rows carry the list record fields', async () => {
     const [row] = (await page({ pageindex: 1, pagesize: 1 })).data.data
     expect(row).toEqual({
-      id: 1, name: expect.any(String), head_pic: 'seed/tech/1.svg', profession: expect.any(String),
-      distance: '未知', order_num: expect.any(Number), star: expect.any(Number), lid: expect.any(Array),
-      merchant: expect.any(String), mid: expect.any(Number), sex: expect.any(Number),
+      id: 1,
+      name: expect.any(String),
+      head_pic: 'seed/tech/1.svg',
+      profession: expect.any(String),
+      distance: '未知',
+      order_num: expect.any(Number),
+      star: expect.any(Number),
+      lid: expect.any(Array),
+      merchant: expect.any(String),
+      mid: expect.any(Number),
+      sex: expect.any(Number),
     })
     const shop = t.app.mivora.db.prepare('SELECT name FROM shops WHERE id = ?').get(row?.mid) as { name: string }
     expect(row?.merchant).toBe(shop.name)
@@ -76,9 +93,15 @@ describe('technician/index sort orders', () => {
   beforeAll(async () => {
     other = await openTestApp()
     const db = other.app.mivora.db
-    db.prepare('UPDATE technicians SET order_num = 1234, joined_at = 1700000000, star = 3 WHERE id IN (9, 41, 88, 130)').run()
-    joined = new Map((db.prepare('SELECT id, joined_at FROM technicians').all() as { id: number; joined_at: number }[])
-      .map((r) => [r.id, r.joined_at]))
+    db.prepare(
+      'UPDATE technicians SET order_num = 1234, joined_at = 1700000000, star = 3 WHERE id IN (9, 41, 88, 130)',
+    ).run()
+    joined = new Map(
+      (db.prepare('SELECT id, joined_at FROM technicians').all() as { id: number; joined_at: number }[]).map((r) => [
+        r.id,
+        r.joined_at,
+      ]),
+    )
   })
   afterAll(async () => {
     await other.close()
@@ -103,7 +126,8 @@ describe('technician/index sort orders', () => {
   it('sort 1 puts the nearest first and unknown distances last, in id order', async () => {
     const db = other.app.mivora.db
     const shop = db.prepare('SELECT lng, lat FROM shops WHERE id = 1').get() as { lng: number; lat: number }
-    const youkeid = (await other.post<{ youkeid: number }>('index/firstPosition2', { x: shop.lng, y: shop.lat })).data.youkeid
+    const youkeid = (await other.post<{ youkeid: number }>('index/firstPosition2', { x: shop.lng, y: shop.lat })).data
+      .youkeid
     db.prepare('UPDATE technicians SET lng = ?, lat = ? WHERE id = 100').run(shop.lng, shop.lat)
     const rows = await allTechnicians(other, { sort: '1', youkeid })
     expect(rows[0]).toMatchObject({ id: 100, distance: 0 })
@@ -193,9 +217,18 @@ describe('technician/index distance', () => {
 
   it('prefers the user position over the guest one', async () => {
     const guest = await registerGuest(116.407387, 39.904179) // Beijing
-    const user = await t.post('index/positioning2', { id: 4242, youkeid: guest + 1000, x: 121.473667, y: 31.230525, address: '人民广场', city: '上海市' })
+    const user = await t.post('index/positioning2', {
+      id: 4242,
+      youkeid: guest + 1000,
+      x: 121.473667,
+      y: 31.230525,
+      address: '人民广场',
+      city: '上海市',
+    })
     expect(user.code).toBe(1000)
-    const fromUser = (await allTechnicians(t, { uid: 4242, youkeid: guest })).find((r) => r.mid === 1 && r.distance !== '未知')
+    const fromUser = (await allTechnicians(t, { uid: 4242, youkeid: guest })).find(
+      (r) => r.mid === 1 && r.distance !== '未知',
+    )
     const fromGuest = (await allTechnicians(t, { uid: 5353, youkeid: guest })).find((r) => r.id === fromUser?.id)
     expect(fromUser?.distance).toBeGreaterThan(1000)
     expect(fromGuest?.distance).toBeLessThan(30)

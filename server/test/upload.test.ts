@@ -12,12 +12,17 @@ afterAll(async () => {
 })
 
 // A 1x1 transparent PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 function multipart(field: string, filename: string, type: string, content: Buffer) {
   const boundary = '----mivora' + Math.random().toString(16).slice(2)
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -25,7 +30,11 @@ function multipart(field: string, filename: string, type: string, content: Buffe
 }
 
 async function upload(field: string, filename: string, type: string, content: Buffer) {
-  const res = await t.app.inject({ method: 'POST', url: '/index/member/upload_avatar', ...multipart(field, filename, type, content) })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/index/member/upload_avatar',
+    ...multipart(field, filename, type, content),
+  })
   expect(res.statusCode).toBe(200)
   return res.json<{ code: number; message: string; data: { url: string } | null }>()
 }
@@ -46,8 +55,24 @@ describe('member/upload_avatar', () => {
   })
 
   it.each([
-    ['a text file named .png', 'url', 'notes.png', 'image/png', Buffer.from('just some text, not a picture'), 415, /PNG、JPEG、GIF或WebP/],
-    ['an SVG (script-capable)', 'url', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 415, /PNG/],
+    [
+      'a text file named .png',
+      'url',
+      'notes.png',
+      'image/png',
+      Buffer.from('just some text, not a picture'),
+      415,
+      /PNG、JPEG、GIF或WebP/,
+    ],
+    [
+      'an SVG (script-capable)',
+      'url',
+      'a.svg',
+      'image/svg+xml',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      415,
+      /PNG/,
+    ],
     ['an empty file', 'url', 'a.png', 'image/png', Buffer.alloc(0), 400, /为空/],
     ['a file in another field', 'avatar', 'a.png', 'image/png', PNG, 400, /url/],
   ])('rejects %s', async (_label, field, filename, type, content, code, message) => {
@@ -65,7 +90,11 @@ describe('member/upload_avatar', () => {
   })
 
   it('answers a form post without a file', async () => {
-    expect(await t.post('member/upload_avatar', { url: 'x.png' })).toEqual({ code: 400, message: '请选择要上传的图片', data: null })
+    expect(await t.post('member/upload_avatar', { url: 'x.png' })).toEqual({
+      code: 400,
+      message: '请选择要上传的图片',
+      data: null,
+    })
   })
 
   it.each([

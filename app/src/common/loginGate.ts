@@ -2,7 +2,8 @@
 // stored id only; whether the session still holds is the server's call (99).
 import { replace } from '@/platform/navigation'
 import { hasKey } from '@/state/keys'
-import { LOGIN_PAGE, toast } from './my'
+import { LOGIN_PAGE } from './request'
+import { toast } from './toast'
 
 export const LOGIN_GATE_DELAY_MS = 1000
 

@@ -3,13 +3,11 @@
 import { storage } from '@/platform/storage'
 import { replace } from '@/platform/navigation'
 import { KEPT_AT_SIGN_OUT } from '@/state/keys'
-import { LOGIN_PAGE, toast } from './my'
+import { isRecord } from './record'
+import { LOGIN_PAGE } from './request'
+import { toast } from './toast'
 
 export const SIGN_OUT_DELAY_MS = 1000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * Clears the store but for `youkeid`, `isfirst`, `name`, `city` and `location`

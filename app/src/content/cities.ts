@@ -10,8 +10,18 @@ export { cityGroups }
 export const cityList: readonly CityRecord[] = cityGroups.flatMap((g) => g.cities)
 
 export const hotCities: readonly CityRecord[] = [
-  '北京市', '成都市', '广州市', '杭州市', '南京市', '上海市',
-  '深圳市', '苏州市', '天津市', '西安市', '重庆市', '沈阳市',
+  '北京市',
+  '成都市',
+  '广州市',
+  '杭州市',
+  '南京市',
+  '上海市',
+  '深圳市',
+  '苏州市',
+  '天津市',
+  '西安市',
+  '重庆市',
+  '沈阳市',
 ].map((cityName) => ({ cityName }))
 
 /** Cities whose name contains `text`, in list order; an empty text filters nothing. */

@@ -1,7 +1,5 @@
-// Every page of this package, in one chunk.
-import type { Component } from 'vue'
-import { placeholderPages } from '@/pages'
+// This package's page map, all in one chunk. A new screen is its .vue file and
+// one line here; routes left out show the placeholder.
+import type { PackagePages } from '@/routes'
 
-export const pages: Record<string, Component> = {
-  ...placeholderPages('packageHome'),
-}
+export const pages = {} satisfies PackagePages<'packageHome'>

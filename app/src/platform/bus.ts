@@ -2,7 +2,10 @@
 // at that moment, in subscription order; with none it is lost.
 export type BusHandler<T = unknown> = (payload: T) => void
 
-interface Subscription { handler: BusHandler<never>; once: boolean }
+interface Subscription {
+  handler: BusHandler<never>
+  once: boolean
+}
 
 export interface Bus {
   emit(name: string, payload?: unknown): void
@@ -36,10 +39,13 @@ export function createBus(): Bus {
       const present = [...list]
       // once-subscriptions go before their handlers run, so a handler that
       // publishes the same name again does not reach them twice
-      subs.set(name, list.filter((s) => !s.once))
+      subs.set(
+        name,
+        list.filter((s) => !s.once),
+      )
       for (const s of present) {
         try {
-          (s.handler as BusHandler<unknown>)(payload)
+          ;(s.handler as BusHandler<unknown>)(payload)
         } catch (err) {
           console.error(`bus handler for "${name}" failed`, err)
         }
@@ -47,9 +53,13 @@ export function createBus(): Bus {
     },
     on: (name, handler) => add(name, handler as BusHandler<never>, false),
     once: (name, handler) => add(name, handler as BusHandler<never>, true),
-    off(name) { subs.delete(name) },
+    off(name) {
+      subs.delete(name)
+    },
     count: (name) => subs.get(name)?.length ?? 0,
-    clear() { subs.clear() },
+    clear() {
+      subs.clear()
+    },
   }
 }
 

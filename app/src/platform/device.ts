@@ -3,7 +3,12 @@
 import { defineService } from './service'
 import { settings, type DevicePlatform } from '@/settings'
 
-export interface SafeAreaInsets { top: number; bottom: number; left: number; right: number }
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
 
 export interface SystemInfo {
   platform: DevicePlatform

@@ -1,12 +1,13 @@
 // HTTP for the client: form-encoded POST, GET with a query, JSON POST with
 // headers, multipart upload. Every call has the 60000 ms time-out. Any HTTP
 // response resolves (whatever its status); no response at all rejects.
+import { encodeForm, type FormInput as Fields } from 'contract'
 import { defineService } from './service'
 
 export const TIMEOUT_MS = 60000
 
-export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [key: string]: FieldValue }
-export type Fields = Record<string, FieldValue>
+// Fields are written by the contract's form encoder, the one the sandbox's reader is tested against.
+export type { Fields }
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -24,23 +25,6 @@ export interface HttpResponse {
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
-}
-
-/** Writes fields the way PHP-style servers read them: `id[]=3&id[]=5`, `a[b]=1`. */
-export function encodeForm(fields: Fields): string {
-  const parts: string[] = []
-  const add = (key: string, value: FieldValue) => {
-    if (value === undefined) return
-    if (Array.isArray(value)) {
-      for (const item of value) add(`${key}[]`, item)
-    } else if (value !== null && typeof value === 'object') {
-      for (const [k, v] of Object.entries(value)) add(`${key}[${k}]`, v)
-    } else {
-      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
-    }
-  }
-  for (const [key, value] of Object.entries(fields)) add(key, value)
-  return parts.join('&')
 }
 
 export function withQuery(url: string, query: Fields = {}): string {
@@ -102,7 +86,13 @@ export const http = {
       timeout: TIMEOUT_MS,
     })
   },
-  upload(url: string, file: Blob, field: string, fileName = 'image.jpg', extra: Record<string, string> = {}): Promise<HttpResponse> {
+  upload(
+    url: string,
+    file: Blob,
+    field: string,
+    fileName = 'image.jpg',
+    extra: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     const form = new FormData()
     for (const [k, v] of Object.entries(extra)) form.append(k, v)
     form.append(field, file, fileName)

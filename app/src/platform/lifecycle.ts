@@ -2,7 +2,7 @@
 // setup; the page host runs them as the page stack changes. `usePage()` gives
 // timers and bus subscriptions that end with the page on its own.
 import { inject, type InjectionKey } from 'vue'
-import type { PageHooks, PageInstance, Query } from './navigation'
+import { stopPullDownRefresh, type PageHooks, type PageInstance, type Query } from './navigation'
 import { bus, type BusHandler } from './bus'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -27,8 +27,14 @@ export const onUnload: (fn: () => void) => void = register('unload', 'onUnload')
 export const onReady: (fn: () => void) => void = register('ready', 'onReady')
 export const onReachBottom: (fn: () => void) => void = register('reachBottom', 'onReachBottom')
 export const onPullDownRefresh: (fn: () => void) => void = register('pullDownRefresh', 'onPullDownRefresh')
-export const onBackPress: (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => void = register('backPress', 'onBackPress')
-export const onNavigationBarSearchInputChanged: (fn: (e: { text: string }) => void) => void = register('searchInputChanged', 'onNavigationBarSearchInputChanged')
+export const onBackPress: (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => void = register(
+  'backPress',
+  'onBackPress',
+)
+export const onNavigationBarSearchInputChanged: (fn: (e: { text: string }) => void) => void = register(
+  'searchInputChanged',
+  'onNavigationBarSearchInputChanged',
+)
 
 export interface PageScope {
   /** The page's own instance (route, query). */
@@ -39,6 +45,8 @@ export interface PageScope {
   /** Subscriptions that end with the page; each returns its own remover. */
   on<T = unknown>(name: string, handler: BusHandler<T>): () => void
   once<T = unknown>(name: string, handler: BusHandler<T>): () => void
+  /** Ends this page's pull-down indicator, whichever page is on top by then. */
+  stopPullDownRefresh(): void
 }
 
 /** Timers and subscriptions owned by the calling page, all ended when it unloads. */
@@ -47,19 +55,28 @@ export function usePage(): PageScope {
   const timers = new Set<number>()
   const removers = new Set<() => void>()
   const track = (off: () => void) => {
-    const remove = () => { removers.delete(remove); off() }
+    const remove = () => {
+      removers.delete(remove)
+      off()
+    }
     removers.add(remove)
     return remove
   }
   instance?.hooks.unload.push(() => {
-    for (const id of timers) { clearTimeout(id); clearInterval(id) }
+    for (const id of timers) {
+      clearTimeout(id)
+      clearInterval(id)
+    }
     timers.clear()
     for (const off of [...removers]) off()
   })
   return {
     instance,
     setTimeout(fn, ms) {
-      const id = window.setTimeout(() => { timers.delete(id); fn() }, ms)
+      const id = window.setTimeout(() => {
+        timers.delete(id)
+        fn()
+      }, ms)
       timers.add(id)
       return id
     },
@@ -70,10 +87,15 @@ export function usePage(): PageScope {
     },
     clearTimer(id) {
       if (id === undefined) return
-      clearTimeout(id); clearInterval(id); timers.delete(id)
+      clearTimeout(id)
+      clearInterval(id)
+      timers.delete(id)
     },
     on: (name, handler) => track(bus.on(name, handler)),
     once: (name, handler) => track(bus.once(name, handler)),
+    stopPullDownRefresh() {
+      if (instance) stopPullDownRefresh(instance)
+    },
   }
 }
 
@@ -85,21 +107,35 @@ const appHideHooks: AppHook[] = []
 
 export function onAppShow(fn: AppHook): () => void {
   appShowHooks.push(fn)
-  return () => { const i = appShowHooks.indexOf(fn); if (i >= 0) appShowHooks.splice(i, 1) }
+  return () => {
+    const i = appShowHooks.indexOf(fn)
+    if (i >= 0) appShowHooks.splice(i, 1)
+  }
 }
 export function onAppHide(fn: AppHook): () => void {
   appHideHooks.push(fn)
-  return () => { const i = appHideHooks.indexOf(fn); if (i >= 0) appHideHooks.splice(i, 1) }
+  return () => {
+    const i = appHideHooks.indexOf(fn)
+    if (i >= 0) appHideHooks.splice(i, 1)
+  }
 }
 
 function run(hooks: AppHook[]): void {
   for (const fn of [...hooks]) {
-    try { fn() } catch (err) { console.error('app hook failed', err) }
+    try {
+      fn()
+    } catch (err) {
+      console.error('app hook failed', err)
+    }
   }
 }
 
-export function emitAppShow(): void { run(appShowHooks) }
-export function emitAppHide(): void { run(appHideHooks) }
+export function emitAppShow(): void {
+  run(appShowHooks)
+}
+export function emitAppHide(): void {
+  run(appHideHooks)
+}
 
 /** Follows the document's visibility: hidden is the app in the background. */
 export function watchVisibility(): () => void {

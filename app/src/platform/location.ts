@@ -28,7 +28,10 @@ export interface Location {
 export type LocationFailure = 'denied' | 'unavailable' | 'timeout'
 
 export class LocationError extends Error {
-  constructor(readonly reason: LocationFailure, message: string) {
+  constructor(
+    readonly reason: LocationFailure,
+    message: string,
+  ) {
     super(message)
     this.name = 'LocationError'
   }
@@ -52,7 +55,10 @@ function browserFix(): Promise<GeolocationCoordinates> {
       reject(new LocationError('unavailable', 'this browser cannot locate'))
       return
     }
-    const limit = setTimeout(() => reject(new LocationError('timeout', `no position within ${LOCATE_LIMIT_MS} ms`)), LOCATE_LIMIT_MS)
+    const limit = setTimeout(
+      () => reject(new LocationError('timeout', `no position within ${LOCATE_LIMIT_MS} ms`)),
+      LOCATE_LIMIT_MS,
+    )
     geolocation.getCurrentPosition(
       (position) => {
         clearTimeout(limit)

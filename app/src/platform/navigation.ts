@@ -4,8 +4,6 @@
 // module knows nothing of the screens themselves.
 import { markRaw, shallowReactive, type Component } from 'vue'
 
-export type PackageName = 'main' | 'packageHome' | 'packageAccount' | 'packageMine' | 'packageOrder' | 'packageUsercenter'
-
 export interface TitleBarOptions {
   /** Title text; empty for none. */
   title?: string
@@ -34,7 +32,8 @@ export interface PageStyle {
 export interface RouteDef {
   /** Route without leading slash: `packageOrder/order/orderDetail`. */
   path: string
-  pkg: PackageName
+  /** `main`, or the sub-package fetched the first time one of its pages opens. */
+  pkg: string
   style: PageStyle
   /** Position in the tab bar, for tab pages. */
   tabIndex?: number
@@ -48,6 +47,24 @@ export interface Registry {
 }
 
 export type Query = Record<string, string>
+/** Query values as callers give them; null and undefined are left out. */
+export type QueryInput = Record<string, string | number | boolean | null | undefined>
+
+/**
+ * The routes of the app, filled in by the route catalogue through declaration
+ * merging (`page`: routes for push, replace and relaunch; `tab`: tab routes),
+ * so that the verbs refuse a mistyped route at the type check while this layer
+ * imports nothing of the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the catalogue
+export interface RouteRegister {}
+export type PageRoute = RouteRegister extends { page: infer R extends string } ? R : string
+export type TabRoute = RouteRegister extends { tab: infer R extends string } ? R : string
+/** A route with or without its leading slash, or its address with a query: `/packageOrder/order/orderDetail?id=12`. */
+export type RouteUrl<R extends string> = R | `/${R}` | `/${R}?${string}`
+export type PageUrl = RouteUrl<PageRoute>
+/** Tab pages take no query. */
+export type TabUrl = TabRoute | `/${TabRoute}`
 
 export interface PageHooks {
   load: Array<(query: Query) => void>
@@ -77,19 +94,32 @@ export interface PageInstance {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], ready: [], reachBottom: [], pullDownRefresh: [], backPress: [], searchInputChanged: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    ready: [],
+    reachBottom: [],
+    pullDownRefresh: [],
+    backPress: [],
+    searchInputChanged: [],
+  }
 }
 
 // ---------------------------------------------------------------- URLs
 
 /** Builds `/route?key=value` with every value encoded, so any text survives. */
-export function buildUrl(route: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+export function buildUrl<R extends PageRoute | TabRoute>(
+  route: R | `/${R}`,
+  query: QueryInput = {},
+): `/${R}` | `/${R}?${string}` {
   const parts: string[] = []
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
   }
-  const path = '/' + route.replace(/^\/+/, '')
+  const path = `/${route.replace(/^\/+/, '')}` as `/${R}`
   return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
@@ -126,23 +156,23 @@ let nextUid = 1
 export const stack = shallowReactive<PageInstance[]>([])
 /** Tab pages created so far, kept until a relaunch. */
 export const tabPages = shallowReactive(new Map<string, PageInstance>())
+// The tab page shown last, to fall back on when a new tab page fails to open.
+let lastTab: PageInstance | undefined
 
-// A page is created by rendering it; its host reports back here once the
-// component's setup ran (hooks registered) and once it is on screen.
-type Waiter = { setupDone: () => void; mounted: () => void }
-const waiters = new Map<number, Waiter>()
+// A page is created by rendering it; the verb that opened it waits until its
+// host reports it drawn, or failed, or until the page is closed meanwhile.
+const drawWaiters = new Map<number, () => void>()
+
+/** No verb holds the queue longer than this, whatever its page does. */
+export const VERB_TIME_LIMIT_MS = 10_000
 
 export function installRegistry(next: Registry): void {
   registry = next
   routesByPath = new Map(next.routes.map((r) => [r.path, r]))
 }
 
-export function routeDef(route: string): RouteDef | undefined {
+function routeDef(route: string): RouteDef | undefined {
   return routesByPath.get(route.replace(/^\/+/, ''))
-}
-
-export function isTabRoute(route: string): boolean {
-  return routeDef(route)?.tabIndex !== undefined
 }
 
 export function currentPage(): PageInstance | undefined {
@@ -164,7 +194,11 @@ export function isPageVisible(page: PageInstance): boolean {
   return false
 }
 
-function runHooks<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): void {
+function runHooks<K extends keyof PageHooks>(
+  page: PageInstance,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+): void {
   for (const hook of [...page.hooks[name]] as Array<(...a: unknown[]) => unknown>) {
     try {
       hook(...args)
@@ -200,25 +234,56 @@ async function createPage(def: RouteDef, query: Query): Promise<PageInstance | n
   return page
 }
 
-/** Called by the page host once the page's setup has run: load, then show. */
+/** Called by the page host once the page's setup has run (awaited, for a page that awaits): load, then show. */
 export function pageSetupDone(page: PageInstance): void {
-  if (page.loaded) return
+  if (page.loaded || !page.alive) return
   page.loaded = true
   runHooks(page, 'load', { ...page.query })
   if (page === currentPage()) showPage(page)
-  waiters.get(page.uid)?.setupDone()
 }
 
 /** Called by the page host after the first render. */
 export function pageMounted(page: PageInstance): void {
+  if (!page.alive) return
   runHooks(page, 'ready')
-  waiters.get(page.uid)?.mounted()
-  waiters.delete(page.uid)
+  drawn(page)
+}
+
+/**
+ * Called by the page host when the page failed before it was drawn (its setup
+ * threw, or its first render). The page goes; the page below shows again.
+ */
+export function pageFailed(page: PageInstance, err: unknown): void {
+  console.error(`page ${page.route} could not be opened`, err)
+  if (!page.alive) return
+  const wasTop = page === currentPage()
+  const at = stack.indexOf(page)
+  if (at >= 0) stack.splice(at, 1)
+  destroyPage(page)
+  if (stack.length === 0) fallBack(page)
+  syncHistory()
+  if (wasTop) showPage(currentPage())
+}
+
+// A failed tab or relaunch target leaves nothing to show: the tab shown
+// before it comes back, or else the entry tab opens.
+function fallBack(failed: PageInstance): void {
+  if (lastTab?.alive && tabPages.get(lastTab.route) === lastTab) {
+    stack.push(lastTab)
+  } else if (registry && failed.route !== registry.entry) {
+    void openTab(registry.entry)
+  }
+}
+
+function drawn(page: PageInstance): void {
+  drawWaiters.get(page.uid)?.()
+  drawWaiters.delete(page.uid)
 }
 
 function showPage(page: PageInstance | undefined): void {
   if (!page || !page.alive || !page.loaded || page.shown) return
   page.shown = true
+  if (page.def.tabIndex !== undefined) lastTab = page
   runHooks(page, 'show')
 }
 
@@ -232,28 +297,56 @@ function destroyPage(page: PageInstance): void {
   if (!page.alive) return
   page.shown = false
   page.alive = false
+  page.refreshing = false
   if (page.loaded) runHooks(page, 'unload')
-  if (page.def.tabIndex !== undefined) tabPages.delete(page.route)
-  waiters.delete(page.uid)
+  if (page.def.tabIndex !== undefined && tabPages.get(page.route) === page) tabPages.delete(page.route)
+  drawn(page)
 }
 
-/** Resolves once the page is on screen (or at once if it already is). */
-function whenMounted(page: PageInstance): Promise<void> {
-  if (page.loaded) return Promise.resolve()
+/** Resolves once the page is drawn, failed or closed (or at once if it is loaded already). */
+function whenDrawn(page: PageInstance): Promise<void> {
+  if (page.loaded || !page.alive) return Promise.resolve()
   return new Promise((resolve) => {
-    waiters.set(page.uid, { setupDone: () => undefined, mounted: resolve })
+    drawWaiters.set(page.uid, resolve)
   })
 }
 
 // Verbs run one after another: a verb issued while another still loads its
-// page waits for it, so the stack never sees two half-done changes.
-let queue: Promise<unknown> = Promise.resolve()
+// page waits for it, so the stack never sees two half-done changes. A verb
+// that takes too long (a package that never arrives, a page whose setup never
+// ends) lets the queue go on after VERB_TIME_LIMIT_MS and is dropped if its
+// page arrives later; a page it already placed stays and finishes drawing.
+let queue: Promise<void> = Promise.resolve()
 // Bumped by a reset: a verb still loading its page from before then is dropped.
 let epoch = 0
-function serial(task: () => Promise<void>): Promise<void> {
-  const run = queue.then(task, task)
-  queue = run.catch(() => undefined)
+
+/** `current()` turns false once the verb is dropped (reset, or over its time). */
+type VerbTask = (current: () => boolean) => Promise<void>
+
+function serial(label: string, task: VerbTask): Promise<void> {
+  const run = queue.then(() => bounded(label, task))
+  queue = run
   return run
+}
+
+async function bounded(label: string, task: VerbTask): Promise<void> {
+  const mine = epoch
+  let late = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      late = true
+      console.error(`${label} did not finish within ${VERB_TIME_LIMIT_MS} ms; navigation goes on`)
+      resolve()
+    }, VERB_TIME_LIMIT_MS)
+  })
+  try {
+    await Promise.race([task(() => !late && mine === epoch), limit])
+  } catch (err) {
+    console.error(`${label} failed`, err)
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 function refuse(verb: Verb, url: string, why: string): Promise<void> {
@@ -261,12 +354,15 @@ function refuse(verb: Verb, url: string, why: string): Promise<void> {
   return Promise.resolve()
 }
 
-function target(verb: Verb, url: string): { def: RouteDef; query: Query } | string {
+function target(verb: Verb, url: string, extra: QueryInput): { def: RouteDef; query: Query } | string {
   const { route, query } = parseUrl(url)
   const def = routeDef(route)
   if (!def) return `no page is registered at "${route}"`
   if (verb !== 'switchTab' && def.tabIndex !== undefined) return 'a tab page is only reached with switchTab'
   if (verb === 'switchTab' && def.tabIndex === undefined) return 'switchTab only reaches tab pages'
+  for (const [key, value] of Object.entries(extra)) {
+    if (value !== undefined && value !== null) query[key] = String(value)
+  }
   return { def, query }
 }
 
@@ -275,33 +371,37 @@ type Verb = 'push' | 'replace' | 'switchTab' | 'relaunch'
 // What every opening verb shares: the target check, the queue, the page load
 // (a kept tab page is reused), dropping the result after a reset, and the
 // history. `place` puts the page on the stack the verb's own way.
-function openWith(verb: Verb, url: string, place: (page: PageInstance, kept: boolean) => void): Promise<void> {
-  const t = target(verb, url)
+function openWith(
+  verb: Verb,
+  url: string,
+  extra: QueryInput,
+  place: (page: PageInstance, kept: boolean) => void,
+): Promise<void> {
+  const t = target(verb, url, extra)
   if (typeof t === 'string') return refuse(verb, url, t)
-  return serial(async () => {
-    const mine = epoch
+  return serial(`${verb}(${url})`, async (current) => {
     const kept = verb === 'switchTab' ? tabPages.get(t.def.path) : undefined
     // a tab page takes no query
     const page = kept ?? (await createPage(t.def, verb === 'switchTab' ? {} : t.query))
-    if (!page || mine !== epoch) return
+    if (!page || !current()) return
     place(page, kept !== undefined)
     syncHistory()
     if (kept) showPage(page)
-    else await whenMounted(page)
+    else await whenDrawn(page)
   })
 }
 
-/** Opens a page above the current one. */
-export function push(url: string): Promise<void> {
-  return openWith('push', url, (page) => {
+/** Opens a page above the current one: `push('/packageOrder/order/orderDetail', { id: 12 })`. */
+export function push(url: PageUrl, query: QueryInput = {}): Promise<void> {
+  return openWith('push', url, query, (page) => {
     hidePage(currentPage())
     stack.push(page)
   })
 }
 
 /** Closes the current page and opens the target in its place; a tab page stays alive beneath. */
-export function replace(url: string): Promise<void> {
-  return openWith('replace', url, (page) => {
+export function replace(url: PageUrl, query: QueryInput = {}): Promise<void> {
+  return openWith('replace', url, query, (page) => {
     const top = currentPage()
     if (top && top.def.tabIndex === undefined) {
       stack.pop()
@@ -314,8 +414,12 @@ export function replace(url: string): Promise<void> {
 }
 
 /** Shows a tab page, closing every page stacked above the tabs. */
-export function switchTab(url: string): Promise<void> {
-  return openWith('switchTab', url, (page, kept) => {
+export function switchTab(url: TabUrl): Promise<void> {
+  return openTab(url)
+}
+
+function openTab(url: string): Promise<void> {
+  return openWith('switchTab', url, {}, (page, kept) => {
     for (const p of [...stack].reverse()) {
       if (p.def.tabIndex === undefined) destroyPage(p)
       else if (p !== page) hidePage(p)
@@ -326,8 +430,8 @@ export function switchTab(url: string): Promise<void> {
 }
 
 /** Closes every page, tab pages included, and opens the target as the only one. */
-export function relaunch(url: string): Promise<void> {
-  return openWith('relaunch', url, (page) => {
+export function relaunch(url: PageUrl, query: QueryInput = {}): Promise<void> {
+  return openWith('relaunch', url, query, (page) => {
     for (const p of [...stack].reverse()) destroyPage(p)
     for (const p of [...tabPages.values()]) destroyPage(p)
     tabPages.clear()
@@ -337,7 +441,7 @@ export function relaunch(url: string): Promise<void> {
 
 /** Closes the top `delta` pages; the last page is never closed. */
 export function back(delta = 1): Promise<void> {
-  return serial(async () => {
+  return serial(`back(${delta})`, async () => {
     closeTop(delta)
   })
 }
@@ -357,7 +461,7 @@ function closeTop(delta: number): void {
 
 /** The phone's back key: the top page may keep itself; otherwise it closes. */
 export function backKey(): Promise<void> {
-  return serial(async () => {
+  return serial('back key', async () => {
     const top = currentPage()
     if (!top) return
     const kept = top.hooks.backPress.some((hook) => {
@@ -382,12 +486,21 @@ export async function start(hash = typeof location !== 'undefined' ? location.ha
   const def = route ? routeDef(route) : undefined
   if (route && !def) console.error(`no page is registered at "${route}", opening the entry page`)
   if (def && def.tabIndex !== undefined) {
-    await switchTab('/' + def.path)
+    await openTab(def.path)
   } else {
-    await switchTab('/' + entry)
-    if (def) await push(wanted.startsWith('/') ? wanted : '/' + wanted)
+    await openTab(entry)
+    if (def) await openPage(wanted)
   }
   bindHistory()
+}
+
+// An address from outside (the start hash, one typed while the app runs):
+// its route is only known at run time.
+function openPage(address: string): Promise<void> {
+  return openWith('push', address, {}, (page) => {
+    hidePage(currentPage())
+    stack.push(page)
+  })
 }
 
 /** Stops and forgets every page; tests start each case from nothing. */
@@ -397,23 +510,39 @@ export function resetNavigation(): void {
   for (const p of [...tabPages.values()]) destroyPage(p)
   stack.splice(0, stack.length)
   tabPages.clear()
-  waiters.clear()
+  lastTab = undefined
+  for (const settle of drawWaiters.values()) settle()
+  drawWaiters.clear()
+  refreshOrder.length = 0
   queue = Promise.resolve()
   unbindHistory()
 }
 
 // ---------------------------------------------------------------- pull-down
 
-/** Ends the pull-down indicator of the top page (a no-op where none shows). */
-export function stopPullDownRefresh(): void {
-  const top = currentPage()
-  if (top) top.refreshing = false
+// Pages whose indicator shows, the latest pull last.
+const refreshOrder: PageInstance[] = []
+
+/**
+ * Ends a page's pull-down indicator. Without a page: the page where the latest
+ * refresh still showing began, whatever page is on top by now. Pages end their
+ * own with `usePage().stopPullDownRefresh()`.
+ */
+export function stopPullDownRefresh(page?: PageInstance): void {
+  const target = page ?? [...refreshOrder].reverse().find((p) => p.refreshing && p.alive)
+  if (target) target.refreshing = false
+  for (let i = refreshOrder.length - 1; i >= 0; i--) {
+    if (!refreshOrder[i].refreshing || !refreshOrder[i].alive) refreshOrder.splice(i, 1)
+  }
 }
 
 /** The page host calls this when the user pulls a page that allows it. */
 export function pullDown(page: PageInstance): void {
   if (!page.def.style.enablePullDownRefresh) return
   page.refreshing = true
+  const at = refreshOrder.indexOf(page)
+  if (at >= 0) refreshOrder.splice(at, 1)
+  refreshOrder.push(page)
   runHooks(page, 'pullDownRefresh')
 }
 
@@ -442,16 +571,13 @@ export function appShown(): void {
 let historyBound = false
 let onTrap = false
 
-function hashOf(page: PageInstance | undefined): string {
-  if (!page) return ''
-  const q = Object.entries(page.query)
-  const search = q.length ? '?' + q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&') : ''
-  return `#/${page.route}${search}`
+function addressOf(page: PageInstance | undefined): string {
+  return page ? '#' + buildUrl(page.route as PageRoute, page.query) : ''
 }
 
 function syncHistory(): void {
   if (!historyBound || typeof history === 'undefined') return
-  const hash = hashOf(currentPage())
+  const hash = addressOf(currentPage())
   if (stack.length > 1 && !onTrap) {
     history.pushState({ mivora: 'trap' }, '', hash)
     onTrap = true
@@ -469,7 +595,7 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   onTrap = false
-  history.replaceState({ mivora: 'base' }, '', hashOf(currentPage()))
+  history.replaceState({ mivora: 'base' }, '', addressOf(currentPage()))
   if (stack.length > 1) void backKey()
   else syncHistory()
 }
@@ -482,15 +608,14 @@ function openAddress(address: string): Promise<void> {
     syncHistory()
     return Promise.resolve()
   }
-  const url = address.startsWith('/') ? address : '/' + address
-  return def.tabIndex !== undefined ? switchTab(url) : push(url)
+  return def.tabIndex !== undefined ? openTab(def.path) : openPage(address)
 }
 
 function bindHistory(): void {
   if (historyBound || typeof window === 'undefined') return
   historyBound = true
   onTrap = false
-  history.replaceState({ mivora: 'base' }, '', hashOf(currentPage()))
+  history.replaceState({ mivora: 'base' }, '', addressOf(currentPage()))
   syncHistory()
   window.addEventListener('popstate', onPopState)
 }

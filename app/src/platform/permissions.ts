@@ -59,7 +59,10 @@ function askGeolocation(): Promise<PermissionResult> {
   })
 }
 
-const LOCATION: RuntimePermission[] = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
+const LOCATION: RuntimePermission[] = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+]
 const MEDIA: Partial<Record<RuntimePermission, string>> = {
   'android.permission.CAMERA': 'camera',
   'android.permission.RECORD_AUDIO': 'microphone',
@@ -86,11 +89,14 @@ const web: Permissions = {
   async locationAuthorization() {
     const servicesEnabled = typeof navigator !== 'undefined' && !!navigator.geolocation
     const state = await queryBrowser('geolocation')
-    const status: LocationAuthStatus = state === 'granted' ? 'authorized' : state === 'denied' ? 'denied' : 'not_determined'
+    const status: LocationAuthStatus =
+      state === 'granted' ? 'authorized' : state === 'denied' ? 'denied' : 'not_determined'
     return { servicesEnabled, status }
   },
   async openAppSettings() {
-    console.info('The system settings cannot be opened from a browser; permissions are managed in the browser\'s site settings.')
+    console.info(
+      "The system settings cannot be opened from a browser; permissions are managed in the browser's site settings.",
+    )
   },
 }
 

@@ -22,8 +22,12 @@ export function defineService<T extends object>(web: T): Service<T> {
   })
   return {
     api,
-    use(next) { impl = next },
-    reset() { impl = web },
+    use(next) {
+      impl = next
+    },
+    reset() {
+      impl = web
+    },
     current: () => impl,
   }
 }

@@ -1,13 +1,11 @@
 // The tab bar's badges. The frame draws the bar; screens only set texts.
 import { reactive } from 'vue'
 
-export interface TabItem { pagePath: string; text: string; iconPath: string; selectedIconPath: string }
-
 export const tabBarConfig = {
   color: '#707070',
-  selectedColor: '#00B1B1',
+  // the brand colour of the theme (styles/theme.css)
+  selectedColor: 'var(--mv-brand)',
   backgroundColor: '#ffffff',
-  borderStyle: 'black' as const,
   height: '50px',
 }
 

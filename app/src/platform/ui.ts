@@ -1,8 +1,13 @@
 // Toast, modal dialog and loading indicator, drawn by the UI kit on the web.
 import { defineService } from './service'
-import { showToast, showDialog, showLoadingToast, closeToast } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+// The dialog is rare; it is fetched on its first use, out of the first paint.
+async function loadDialog() {
+  const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return showDialog
+}
 
 export interface ModalOptions {
   title?: string
@@ -32,6 +37,7 @@ const web: Ui = {
     })
   },
   async modal(options) {
+    const showDialog = await loadDialog()
     try {
       await showDialog({
         title: options.title,
@@ -39,7 +45,6 @@ const web: Ui = {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#00B1B1',
         teleport: 'body',
       })
       return true

@@ -52,12 +52,20 @@ export function emitEvent<E extends EventName>(name: E, payload: AppEvents[E]): 
 }
 
 /** Subscribes until removed; with a page scope the subscription ends with the page. */
-export function onEvent<E extends EventName>(name: E, handler: (payload: AppEvents[E]) => void, scope?: SubscriptionScope): () => void {
+export function onEvent<E extends EventName>(
+  name: E,
+  handler: (payload: AppEvents[E]) => void,
+  scope?: SubscriptionScope,
+): () => void {
   return (scope ?? bus).on<AppEvents[E]>(name, handler)
 }
 
 /** Subscribes to the next publication only; with a page scope it also ends with the page. */
-export function onceEvent<E extends EventName>(name: E, handler: (payload: AppEvents[E]) => void, scope?: SubscriptionScope): () => void {
+export function onceEvent<E extends EventName>(
+  name: E,
+  handler: (payload: AppEvents[E]) => void,
+  scope?: SubscriptionScope,
+): () => void {
   return (scope ?? bus).once<AppEvents[E]>(name, handler)
 }
 

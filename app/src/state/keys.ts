@@ -54,7 +54,13 @@ export interface StoreKeys {
 export type StoreKey = keyof StoreKeys
 
 /** The keys the sign-out procedure keeps. */
-export const KEPT_AT_SIGN_OUT = ['youkeid', 'isfirst', 'name', 'city', 'location'] as const satisfies readonly StoreKey[]
+export const KEPT_AT_SIGN_OUT = [
+  'youkeid',
+  'isfirst',
+  'name',
+  'city',
+  'location',
+] as const satisfies readonly StoreKey[]
 
 /**
  * Reads a key; "" when it is missing. The store holds whatever was last

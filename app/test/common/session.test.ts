@@ -45,10 +45,21 @@ describe('login gate', () => {
 
 describe('sign-out', () => {
   const signedIn = {
-    id: 7, youkeid: 'g-31', isfirst: 1, name: '国贸大厦', city: '北京市',
+    id: 7,
+    youkeid: 'g-31',
+    isfirst: 1,
+    name: '国贸大厦',
+    city: '北京市',
     location: { x: 116.46, y: 39.91, name: 'stale' },
-    userInfo: { nickname: '小王', member_is_vip: 1 }, gexing: true, refresh: 1, getproJs: 1, updatehome: 1,
-    real_name: '王小明', id_card: '11010519491231002X', tmp_id: 5, imgcode: 'ab12',
+    userInfo: { nickname: '小王', member_is_vip: 1 },
+    gexing: true,
+    refresh: 1,
+    getproJs: 1,
+    updatehome: 1,
+    real_name: '王小明',
+    id_card: '11010519491231002X',
+    tmp_id: 5,
+    imgcode: 'ab12',
   }
 
   it('keeps the guest id and the position, location as x and y, and nothing else', async () => {
@@ -57,7 +68,11 @@ describe('sign-out', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     signOut()
     expect(app.store.snapshot()).toEqual({
-      youkeid: 'g-31', isfirst: 1, name: '国贸大厦', city: '北京市', location: { x: 116.46, y: 39.91 },
+      youkeid: 'g-31',
+      isfirst: 1,
+      name: '国贸大厦',
+      city: '北京市',
+      location: { x: 116.46, y: 39.91 },
     })
     expect(app.ui.toasts).toEqual(['退出成功，请重新登录'])
     await vi.advanceTimersByTimeAsync(999)

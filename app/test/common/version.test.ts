@@ -1,14 +1,18 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountApp, TEST_ORIGIN } from '../harness'
 import { checkVersion } from '@/common/version'
 import { NO_RESPONSE } from '@/platform/testing/http'
 import type { DevicePlatform } from '@/settings'
 
-
 const UPDATE = 'pages/update/update'
 const release = (over: Record<string, unknown>) => ({
-  edition_number: 101, edition_issue: 1, package_type: 0, edition_silence: 0,
-  edition_url: 'https://dl.example.test/mivora-1.0.1.apk', edition_name: '1.0.1', describe: '修复问题',
+  edition_number: 101,
+  edition_issue: 1,
+  package_type: 0,
+  edition_silence: 0,
+  edition_url: 'https://dl.example.test/mivora-1.0.1.apk',
+  edition_name: '1.0.1',
+  describe: '修复问题',
   ...over,
 })
 
@@ -24,15 +28,60 @@ async function run(reply: unknown, platform: DevicePlatform = 'android') {
 
 describe('version check', () => {
   it.each([
-    { name: 'the same version is ignored', reply: { code: 1000, data: release({ edition_number: 100 }) }, prompt: false, silent: false },
-    { name: 'an older version is ignored', reply: { code: 1000, data: release({ edition_number: 99 }) }, prompt: false, silent: false },
-    { name: 'a numeric text one higher counts', reply: { code: 1000, data: release({ edition_number: '101' }) }, prompt: true, silent: false },
-    { name: 'issue "1" as text counts', reply: { code: 1000, data: release({ edition_issue: '1' }) }, prompt: true, silent: false },
-    { name: 'package 1 without silence opens the prompt', reply: { code: 1000, data: release({ package_type: 1, edition_silence: 0 }) }, prompt: true, silent: false },
-    { name: 'silence without package 1 opens the prompt', reply: { code: 1000, data: release({ package_type: 0, edition_silence: 1 }) }, prompt: true, silent: false },
-    { name: 'package 1 with silence updates silently', reply: { code: 1000, data: release({ package_type: 1, edition_silence: 1 }) }, prompt: false, silent: true },
-    { name: 'an unpublished release is ignored', reply: { code: 1000, data: release({ edition_issue: 0 }) }, prompt: false, silent: false },
-    { name: 'a non-numeric number is ignored', reply: { code: 1000, data: release({ edition_number: 'abc' }) }, prompt: false, silent: false },
+    {
+      name: 'the same version is ignored',
+      reply: { code: 1000, data: release({ edition_number: 100 }) },
+      prompt: false,
+      silent: false,
+    },
+    {
+      name: 'an older version is ignored',
+      reply: { code: 1000, data: release({ edition_number: 99 }) },
+      prompt: false,
+      silent: false,
+    },
+    {
+      name: 'a numeric text one higher counts',
+      reply: { code: 1000, data: release({ edition_number: '101' }) },
+      prompt: true,
+      silent: false,
+    },
+    {
+      name: 'issue "1" as text counts',
+      reply: { code: 1000, data: release({ edition_issue: '1' }) },
+      prompt: true,
+      silent: false,
+    },
+    {
+      name: 'package 1 without silence opens the prompt',
+      reply: { code: 1000, data: release({ package_type: 1, edition_silence: 0 }) },
+      prompt: true,
+      silent: false,
+    },
+    {
+      name: 'silence without package 1 opens the prompt',
+      reply: { code: 1000, data: release({ package_type: 0, edition_silence: 1 }) },
+      prompt: true,
+      silent: false,
+    },
+    {
+      name: 'package 1 with silence updates silently',
+      reply: { code: 1000, data: release({ package_type: 1, edition_silence: 1 }) },
+      prompt: false,
+      silent: true,
+    },
+    {
+      name: 'an unpublished release is ignored',
+      reply: { code: 1000, data: release({ edition_issue: 0 }) },
+      prompt: false,
+      silent: false,
+    },
+    {
+      name: 'a non-numeric number is ignored',
+      reply: { code: 1000, data: release({ edition_number: 'abc' }) },
+      prompt: false,
+      silent: false,
+    },
     { name: 'a reply without data is ignored', reply: { code: 1000, message: 'none' }, prompt: false, silent: false },
     { name: 'a text reply is ignored', reply: '<html>oops</html>', prompt: false, silent: false },
     { name: 'no response is ignored', reply: () => NO_RESPONSE, prompt: false, silent: false },
@@ -52,7 +101,9 @@ describe('version check', () => {
   })
 
   it.each([
-    ['android', 'android'], ['ios', 'ios'], ['web', 'web'],
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'web'],
   ] as const)('asks with the id, the installed code and the platform (%s)', async (platform, versionType) => {
     const { app } = await run({ code: 1000, data: release({ edition_number: 100 }) }, platform)
     const req = app.server.last('app/get_edition')

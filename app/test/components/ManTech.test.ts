@@ -3,11 +3,24 @@ import { mount } from '@vue/test-utils'
 import ManTech, { type TechnicianRow } from '@/components/ManTech.vue'
 import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
 
-function row(fields: Partial<TechnicianRow> = {}): TechnicianRow {
+/** A row as a server may send it: a field may be missing or come as its text. */
+type SentRow = { [K in keyof TechnicianRow]?: TechnicianRow[K] | string }
+
+function row(fields: SentRow = {}): TechnicianRow {
   return {
-    id: 11, name: '小林', head_pic: 'uploads/t11.jpg', profession: '高级理疗师', distance: 2.4,
-    order_num: 36, star: 4, lid: ['手法好', '准时'], merchant: '悦康养生馆', mid: 3, ...fields,
-  }
+    id: 11,
+    name: '小林',
+    head_pic: 'uploads/t11.jpg',
+    profession: '高级理疗师',
+    distance: 2.4,
+    order_num: 36,
+    star: 4,
+    lid: ['手法好', '准时'],
+    merchant: '悦康养生馆',
+    mid: 3,
+    sex: 1,
+    ...fields,
+  } as TechnicianRow
 }
 
 /** Settles until the condition holds; page packages load at their own pace. */
@@ -87,7 +100,8 @@ describe('ManTech card', () => {
 
   it('rounds the picture by radius (20 by default)', async () => {
     await mountApp()
-    const radius = (w: ReturnType<typeof card>) => (w.find('.mv-tech__pic').element as HTMLElement).style.getPropertyValue('--mv-tech-radius')
+    const radius = (w: ReturnType<typeof card>) =>
+      (w.find('.mv-tech__pic').element as HTMLElement).style.getPropertyValue('--mv-tech-radius')
     expect(radius(card([row()]))).toBe('calc(20 * var(--rpx))')
     expect(radius(card([row()], { radius: 50 }))).toBe('calc(50 * var(--rpx))')
   })

@@ -4,8 +4,14 @@ import WomanUp, { type ServiceItemRow } from '@/components/WomanUp.vue'
 import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
 
 const item: ServiceItemRow = {
-  id: 9, img: 'uploads/i9.jpg', name: '肩颈舒缓', time: 60, sell_price: '198.00', sell_num: 52,
-  merchant: '悦康养生馆', site: ['热销', '上门'],
+  id: 9,
+  img: 'uploads/i9.jpg',
+  name: '肩颈舒缓',
+  time: 60,
+  sell_price: '198.00',
+  sell_num: 52,
+  merchant: '悦康养生馆',
+  site: ['热销', '上门'],
 }
 
 /** Settles until the condition holds; page packages load at their own pace. */

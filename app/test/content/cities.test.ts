@@ -7,7 +7,9 @@ const names = (list: readonly { cityName: string }[]) => list.map((c) => c.cityN
 describe('the built-in city list', () => {
   it('holds the municipalities and the prefecture-level cities, each once, spelled with 市', () => {
     expect(new Set(CITY_NAMES).size).toBe(CITY_NAMES.length)
-    expect(CITY_NAMES).toEqual(expect.arrayContaining(['北京市', '天津市', '上海市', '重庆市', '厦门市', '长沙市', '儋州市', '拉萨市']))
+    expect(CITY_NAMES).toEqual(
+      expect.arrayContaining(['北京市', '天津市', '上海市', '重庆市', '厦门市', '长沙市', '儋州市', '拉萨市']),
+    )
     // 293 prefecture-level cities, 30 autonomous prefectures, 7 prefectures, 3 leagues and 4 municipalities
     expect(CITY_NAMES.filter((n) => n.endsWith('市'))).toHaveLength(297)
     expect(CITY_NAMES).toHaveLength(337)
@@ -20,8 +22,19 @@ describe('the built-in city list', () => {
   })
 
   it.each([
-    ['重庆市', 'C'], ['厦门市', 'X'], ['长沙市', 'C'], ['长春市', 'C'], ['蚌埠市', 'B'], ['六安市', 'L'],
-    ['亳州市', 'B'], ['乐山市', 'L'], ['曲靖市', 'Q'], ['阿坝藏族羌族自治州', 'A'], ['Zibo', 'Z'], ['3号城', '#'], ['', '#'],
+    ['重庆市', 'C'],
+    ['厦门市', 'X'],
+    ['长沙市', 'C'],
+    ['长春市', 'C'],
+    ['蚌埠市', 'B'],
+    ['六安市', 'L'],
+    ['亳州市', 'B'],
+    ['乐山市', 'L'],
+    ['曲靖市', 'Q'],
+    ['阿坝藏族羌族自治州', 'A'],
+    ['Zibo', 'Z'],
+    ['3号城', '#'],
+    ['', '#'],
   ])('%s goes under %s', (name, letter) => {
     expect(firstLetter(name)).toBe(letter)
   })
@@ -39,11 +52,17 @@ describe('the built-in city list', () => {
   })
 
   it('orders each group by the full reading, keeping list order for names that read alike', () => {
-    expect(names(groupCities(['泰州市', '天津市', '台州市', '太原市'])[0].cities)).toEqual(['太原市', '泰州市', '台州市', '天津市'])
+    expect(names(groupCities(['泰州市', '天津市', '台州市', '太原市'])[0].cities)).toEqual([
+      '太原市',
+      '泰州市',
+      '台州市',
+      '天津市',
+    ])
     for (const group of cityGroups) {
       expect(group.cities.every((c) => firstLetter(c.cityName) === group.letter)).toBe(true)
     }
-    const c = cityGroups.find((g) => g.letter === 'C')!
+    const c = cityGroups.find((g) => g.letter === 'C')
+    if (!c) throw new Error('no group C')
     expect(names(c.cities).indexOf('长沙市')).toBeLessThan(names(c.cities).indexOf('成都市'))
     expect(names(c.cities).indexOf('成都市')).toBeLessThan(names(c.cities).indexOf('重庆市'))
   })
@@ -59,7 +78,20 @@ describe('the built-in city list', () => {
   })
 
   it('offers the twelve hot cities in their order, all of them in the list', () => {
-    expect(names(hotCities)).toEqual(['北京市', '成都市', '广州市', '杭州市', '南京市', '上海市', '深圳市', '苏州市', '天津市', '西安市', '重庆市', '沈阳市'])
+    expect(names(hotCities)).toEqual([
+      '北京市',
+      '成都市',
+      '广州市',
+      '杭州市',
+      '南京市',
+      '上海市',
+      '深圳市',
+      '苏州市',
+      '天津市',
+      '西安市',
+      '重庆市',
+      '沈阳市',
+    ])
     expect(names(cityList)).toEqual(expect.arrayContaining(names(hotCities)))
   })
 })

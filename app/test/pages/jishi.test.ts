@@ -4,7 +4,11 @@ import { NO_RESPONSE, NEVER, type FormFields, type Reply } from '@/platform/test
 import { pullDown, reachBottom, switchTab } from '@/platform/navigation'
 
 const JISHI = '#/pages/tabbar/jishi'
-const SHOPS = [{ id: 3, name: '悦康养生馆' }, { id: 5, name: '康乐足道' }, { id: 8, name: '静心SPA' }]
+const SHOPS = [
+  { id: 3, name: '悦康养生馆' },
+  { id: 5, name: '康乐足道' },
+  { id: 8, name: '静心SPA' },
+]
 
 interface Script {
   /** Rows on each page, page 1 first; pages past the end are empty. */
@@ -16,15 +20,27 @@ interface Script {
 
 function rows(page: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({
-    id: page * 100 + i, name: `技师${page}-${i}`, head_pic: `uploads/t${page}${i}.jpg`, profession: '理疗师',
-    distance: 1.5, order_num: 3, star: 4, lid: ['准时'], merchant: '悦康养生馆', mid: 3,
+    id: page * 100 + i,
+    name: `技师${page}-${i}`,
+    head_pic: `uploads/t${page}${i}.jpg`,
+    profession: '理疗师',
+    distance: 1.5,
+    order_num: 3,
+    star: 4,
+    lid: ['准时'],
+    merchant: '悦康养生馆',
+    mid: 3,
   }))
 }
 
 function techIndex(pages: number[]) {
   return (fields: FormFields) => {
     const p = Number(fields.pageindex)
-    return { code: 1000, message: '', data: { current_page: p, last_page: pages.length, data: rows(p, pages[p - 1] ?? 0) } }
+    return {
+      code: 1000,
+      message: '',
+      data: { current_page: p, last_page: pages.length, data: rows(p, pages[p - 1] ?? 0) },
+    }
   }
 }
 
@@ -70,7 +86,9 @@ function menuTitles(app: TestApp) {
 async function chooseSort(app: TestApp, text: string) {
   click(app.page().querySelectorAll('.van-dropdown-menu__item')[0])
   await app.settle()
-  const option = [...app.page().querySelectorAll('.van-dropdown-item__option')].find((o) => o.textContent?.trim() === text)
+  const option = [...app.page().querySelectorAll('.van-dropdown-item__option')].find(
+    (o) => o.textContent?.trim() === text,
+  )
   click(option)
   await app.settle()
 }
@@ -108,15 +126,18 @@ describe('technician tab: when it loads', () => {
     { flags: { refresh: 1, getproJs: 1 }, reloads: 1 },
     { flags: { isfirst: 1 }, reloads: 0 },
     { flags: { isfirst: 1, refresh: 0, getproJs: 2 }, reloads: 0 },
-  ])('a show with $flags reloads $reloads time(s), removes refresh and getproJs, keeps isfirst', async ({ flags, reloads }) => {
-    const app = await openTab(flags)
-    expect(index(app)).toHaveLength(reloads)
-    expect(app.server.calls('technician/merchant_list')).toHaveLength(reloads)
-    const kept = app.store.snapshot()
-    expect(kept).not.toHaveProperty('refresh')
-    expect(kept).not.toHaveProperty('getproJs')
-    expect(kept.isfirst ?? '').toBe((flags as { isfirst?: number }).isfirst ?? '')
-  })
+  ])(
+    'a show with $flags reloads $reloads time(s), removes refresh and getproJs, keeps isfirst',
+    async ({ flags, reloads }) => {
+      const app = await openTab(flags)
+      expect(index(app)).toHaveLength(reloads)
+      expect(app.server.calls('technician/merchant_list')).toHaveLength(reloads)
+      const kept = app.store.snapshot()
+      expect(kept).not.toHaveProperty('refresh')
+      expect(kept).not.toHaveProperty('getproJs')
+      expect(kept.isfirst ?? '').toBe((flags as { isfirst?: number }).isfirst ?? '')
+    },
+  )
 
   it('keeps its list on a later show unless a flag asks again', async () => {
     const app = await openTab({ refresh: 1, isfirst: 1 })
@@ -191,17 +212,23 @@ describe('technician tab: paging', () => {
     { held: 0, emptyState: '哎呀~暂时没有数据' },
     { held: 3, emptyState: undefined },
   ])('a failed reply holding $held rows appends nothing', async ({ held, emptyState }) => {
-    const app = await openTab({ refresh: 1, isfirst: 1 }, {
-      index: () => ({ code: 500, message: '服务繁忙', data: { current_page: 1, data: rows(1, held) } }),
-    })
+    const app = await openTab(
+      { refresh: 1, isfirst: 1 },
+      {
+        index: () => ({ code: 500, message: '服务繁忙', data: { current_page: 1, data: rows(1, held) } }),
+      },
+    )
     expect(names(app)).toEqual([])
     expect(empty(app)).toBe(emptyState)
   })
 
   it('shows "正在加载..." while a page is under way, and ignores the bottom meanwhile', async () => {
-    const app = await openTab({ refresh: 1, isfirst: 1 }, {
-      index: (f) => (f.pageindex === '2' ? NEVER : undefined),
-    })
+    const app = await openTab(
+      { refresh: 1, isfirst: 1 },
+      {
+        index: (f) => (f.pageindex === '2' ? NEVER : undefined),
+      },
+    )
     await bottom(app)
     expect(footer(app)).toBe('正在加载...')
     await bottom(app)
@@ -210,9 +237,12 @@ describe('technician tab: paging', () => {
 
   it('no response leaves it loading and the bottom ignored until the next reload', async () => {
     let fail = true
-    const app = await openTab({ refresh: 1, isfirst: 1 }, {
-      index: (f) => (fail && f.pageindex === '2' ? NO_RESPONSE : undefined),
-    })
+    const app = await openTab(
+      { refresh: 1, isfirst: 1 },
+      {
+        index: (f) => (fail && f.pageindex === '2' ? NO_RESPONSE : undefined),
+      },
+    )
     await bottom(app)
     expect(app.ui.toasts).toContain('网络请求失败')
     expect(footer(app)).toBe('正在加载...')
@@ -240,11 +270,17 @@ describe('technician tab: paging', () => {
 
   it('drops a page that arrives after the list was reloaded', async () => {
     let release: (() => void) | undefined
-    const app = await openTab({ refresh: 1, isfirst: 1 }, {
-      index: (f) => (f.pageindex === '2' && !release
-        ? new Promise((resolve) => { release = () => resolve(techIndex([15, 15])(f)) })
-        : undefined),
-    })
+    const app = await openTab(
+      { refresh: 1, isfirst: 1 },
+      {
+        index: (f) =>
+          f.pageindex === '2' && !release
+            ? new Promise((resolve) => {
+                release = () => resolve(techIndex([15, 15])(f))
+              })
+            : undefined,
+      },
+    )
     await bottom(app)
     await showAgain(app, { refresh: 1 })
     release?.()
@@ -319,9 +355,12 @@ describe('technician tab: filter bar', () => {
 
   it('a failed merchant_list keeps the shops offered before', async () => {
     let fail = false
-    const app = await openTab({ refresh: 1, isfirst: 1 }, {
-      shops: () => (fail ? { code: 500, message: '服务繁忙', data: [] } : { code: 1000, message: '', data: SHOPS }),
-    })
+    const app = await openTab(
+      { refresh: 1, isfirst: 1 },
+      {
+        shops: () => (fail ? { code: 500, message: '服务繁忙', data: [] } : { code: 1000, message: '', data: SHOPS }),
+      },
+    )
     fail = true
     await showAgain(app, { refresh: 1 })
     expect(app.server.calls('technician/merchant_list')).toHaveLength(2)
@@ -363,5 +402,44 @@ describe('technician tab: pull-down', () => {
     }
     await vi.advanceTimersByTimeAsync(1)
     expect(page.refreshing).toBe(false)
+  })
+
+  it('ends its own indicator when the delay is over, not the one of the tab on top by then', async () => {
+    const app = await openTab({ isfirst: 1 })
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const jishi = app.top()
+    pullDown(jishi)
+    await switchTab('/pages/tabbar/myorder')
+    const myorder = app.top()
+    pullDown(myorder)
+    await vi.advanceTimersByTimeAsync(750)
+    expect(jishi.refreshing).toBe(false)
+    expect(myorder.refreshing).toBe(true)
+  })
+
+  it("a list reply that arrives once another tab is on top leaves that tab's indicator alone", async () => {
+    let release: (() => void) | undefined
+    const app = await openTab(
+      { refresh: 1, isfirst: 1 },
+      {
+        index: (f) =>
+          f.pageindex === '2'
+            ? new Promise((resolve) => {
+                release = () => resolve(techIndex([15, 15])(f))
+              })
+            : undefined,
+      },
+    )
+    const jishi = app.top()
+    await bottom(app)
+    pullDown(jishi)
+    await switchTab('/pages/tabbar/myorder')
+    const myorder = app.top()
+    pullDown(myorder)
+    release?.()
+    await app.settle()
+    expect(jishi.refreshing).toBe(false)
+    expect(myorder.refreshing).toBe(true)
   })
 })

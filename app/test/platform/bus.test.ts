@@ -64,7 +64,9 @@ describe('app event bus', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const b = createBus()
     const heard: string[] = []
-    b.on('add', () => { throw new Error('boom') })
+    b.on('add', () => {
+      throw new Error('boom')
+    })
     b.on('add', () => heard.push('after'))
     b.emit('add', 'x')
     expect(heard).toEqual(['after'])
@@ -75,7 +77,10 @@ describe('app event bus', () => {
     const b = createBus()
     const heard: string[] = []
     b.once('add', (p) => heard.push(`once:${p}`))
-    b.on('add', (p) => { heard.push(`on:${p}`); if (p === 'a') b.emit('add', 'b') })
+    b.on('add', (p) => {
+      heard.push(`on:${p}`)
+      if (p === 'a') b.emit('add', 'b')
+    })
     b.emit('add', 'a')
     expect(heard).toEqual(['once:a', 'on:a', 'on:b'])
   })
@@ -87,7 +92,12 @@ describe('typed event helpers', () => {
     const chosen: unknown[] = []
     onceEvent('location', (p) => chosen.push(p.address))
     const stop = onEvent('shuaxin', (p) => chosen.push(p))
-    emitEvent('location', { point: { latitude: 39.9, longitude: 116.4 }, address: '北京市朝阳区建国路1号', name: '国贸', city: '北京市' })
+    emitEvent('location', {
+      point: { latitude: 39.9, longitude: 116.4 },
+      address: '北京市朝阳区建国路1号',
+      name: '国贸',
+      city: '北京市',
+    })
     emitEvent('shuaxin', 1)
     stop()
     emitEvent('shuaxin', 1)
@@ -102,8 +112,16 @@ describe('typed event helpers', () => {
     bus.clear()
     const owned: Array<() => void> = []
     const scope: SubscriptionScope = {
-      on: (name, handler) => { const off = bus.on(name, handler); owned.push(off); return off },
-      once: (name, handler) => { const off = bus.once(name, handler); owned.push(off); return off },
+      on: (name, handler) => {
+        const off = bus.on(name, handler)
+        owned.push(off)
+        return off
+      },
+      once: (name, handler) => {
+        const off = bus.once(name, handler)
+        owned.push(off)
+        return off
+      },
     }
     const heard: string[] = []
     onceEvent('city', (c) => heard.push(c), scope)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../harness'
-import { routes, tabItems, ENTRY, UPDATE_PAGE } from '@/pages'
+import { routes, tabItems, ENTRY, UPDATE_PAGE } from '@/routes'
+import { createRegistry } from '@/registry'
+import NotBuilt from '@/components/NotBuilt.vue'
 import { globalData } from '@/globalData'
 import { rpxToCss } from '../../build/rpx'
 
@@ -9,11 +11,41 @@ describe('page registry', () => {
     expect(routes).toHaveLength(75)
     expect(new Set(routes.map((r) => r.path)).size).toBe(75)
     const perPackage = Object.fromEntries(
-      ['main', 'packageHome', 'packageAccount', 'packageMine', 'packageOrder', 'packageUsercenter']
-        .map((pkg) => [pkg, routes.filter((r) => r.pkg === pkg).length]),
+      ['main', 'packageHome', 'packageAccount', 'packageMine', 'packageOrder', 'packageUsercenter'].map((pkg) => [
+        pkg,
+        routes.filter((r) => r.pkg === pkg).length,
+      ]),
     )
-    expect(perPackage).toEqual({ main: 8, packageHome: 12, packageAccount: 4, packageMine: 27, packageOrder: 15, packageUsercenter: 9 })
+    expect(perPackage).toEqual({
+      main: 8,
+      packageHome: 12,
+      packageAccount: 4,
+      packageMine: 27,
+      packageOrder: 15,
+      packageUsercenter: 9,
+    })
     expect(ENTRY).toBe('pages/tabbar/home')
+  })
+
+  it("a screen file at a route's path is drawn at that route; routes without one show the placeholder", async () => {
+    const screens = new Set(
+      Object.keys(import.meta.glob('@/{pages,package*}/**/*.vue')).map((f) =>
+        f.replace(/^\/src\//, '').replace(/\.vue$/, ''),
+      ),
+    )
+    const registry = createRegistry()
+    const built: string[] = []
+    for (const route of routes) {
+      const component = await registry.load(route)
+      if (component !== NotBuilt) built.push(route.path)
+    }
+    expect(built.sort()).toEqual(
+      routes
+        .filter((r) => screens.has(r.path))
+        .map((r) => r.path)
+        .sort(),
+    )
+    expect(built).toContain('pages/tabbar/jishi')
   })
 
   it('every sub-package page lies below its own package folder', () => {
@@ -22,8 +54,11 @@ describe('page registry', () => {
 
   it('the five tabs in order, each with its icons', () => {
     expect(tabItems.map((t) => [t.pagePath, t.text])).toEqual([
-      ['pages/tabbar/home', '首页'], ['pages/tabbar/jishi', '技师'], ['pages/tabbar/news', '消息'],
-      ['pages/tabbar/myorder', '订单'], ['pages/tabbar/mySelf', '我的'],
+      ['pages/tabbar/home', '首页'],
+      ['pages/tabbar/jishi', '技师'],
+      ['pages/tabbar/news', '消息'],
+      ['pages/tabbar/myorder', '订单'],
+      ['pages/tabbar/mySelf', '我的'],
     ])
     expect(tabItems[2].iconPath).toBe('static/icons/xiaoxi1.png')
     expect(tabItems[2].selectedIconPath).toBe('static/icons/xiaoxi2.png')
@@ -32,30 +67,45 @@ describe('page registry', () => {
 
   it('window options differ from the defaults only where they must', () => {
     const styled = Object.fromEntries(routes.filter((r) => Object.keys(r.style).length).map((r) => [r.path, r.style]))
-    expect(Object.keys(styled).sort()).toEqual([
-      'packageMine/mine/chooselocation', 'packageOrder/order/webview', 'pages/home/loca', 'pages/tabbar/jishi',
-      'pages/tabbar/myorder', UPDATE_PAGE,
-    ].sort())
-    expect(routes.filter((r) => r.style.enablePullDownRefresh).map((r) => r.path)).toEqual(['pages/tabbar/jishi', 'pages/tabbar/myorder'])
+    expect(Object.keys(styled).sort()).toEqual(
+      [
+        'packageMine/mine/chooselocation',
+        'packageOrder/order/webview',
+        'pages/home/loca',
+        'pages/tabbar/jishi',
+        'pages/tabbar/myorder',
+        UPDATE_PAGE,
+      ].sort(),
+    )
+    expect(routes.filter((r) => r.style.enablePullDownRefresh).map((r) => r.path)).toEqual([
+      'pages/tabbar/jishi',
+      'pages/tabbar/myorder',
+    ])
     expect(styled['pages/home/loca'].titleBar?.searchInput?.placeholder).toBe('请输入城市名称')
-    expect(styled['packageOrder/order/webview'].titleBar).toMatchObject({ title: '', background: '#00B1B1', color: '#FFFFFF' })
+    expect(styled['packageOrder/order/webview'].titleBar).toMatchObject({
+      title: '',
+      background: 'var(--mv-brand)',
+      color: '#FFFFFF',
+    })
     expect(styled['packageMine/mine/chooselocation'].bounce).toBe(false)
-    expect(styled[UPDATE_PAGE]).toMatchObject({ transparent: true, disableScroll: true, animation: { type: 'fade-in', duration: 200 } })
+    expect(styled[UPDATE_PAGE]).toMatchObject({
+      transparent: true,
+      disableScroll: true,
+      animation: { type: 'fade-in', duration: 200 },
+    })
   })
 })
 
 describe('launch', () => {
-  it('resets showmodal9 and computes safe_top and tabh from the device', async () => {
+  it('resets showmodal9 and computes safe_top from the device', async () => {
     globalData.safe_top = 0
-    globalData.tabh = ''
     const app = await mountApp({ store: { showmodal9: 1 } })
     expect(app.store.get('showmodal9')).toBe(0)
     // the fake device: safe-area inset 20 + status bar 24
     expect(globalData.safe_top).toBe(44)
-    expect(globalData.tabh).toBe(24)
   })
 
-  it('the search input of the city picker\'s title bar hands each change to the page', async () => {
+  it("the search input of the city picker's title bar hands each change to the page", async () => {
     const app = await mountApp()
     await app.open('/pages/home/loca')
     const seen: string[] = []

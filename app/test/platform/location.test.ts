@@ -14,11 +14,20 @@ const GCJ02 = { latitude: 39.910634, longitude: 116.403672 }
 type Answer = { coords: typeof WGS84 } | { code: 1 | 2 | 3; message?: string } | 'never'
 
 function browserAnswers(answer: Answer) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
-    if (answer === 'never') return
-    if ('coords' in answer) ok({ coords: answer.coords, timestamp: 0 } as unknown as GeolocationPosition)
-    else fail?.({ code: answer.code, message: answer.message ?? '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError)
-  })
+  const getCurrentPosition = vi.fn(
+    (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+      if (answer === 'never') return
+      if ('coords' in answer) ok({ coords: answer.coords, timestamp: 0 } as unknown as GeolocationPosition)
+      else
+        fail?.({
+          code: answer.code,
+          message: answer.message ?? '',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError)
+    },
+  )
   vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition } as unknown as Geolocation)
   return getCurrentPosition
 }
@@ -43,19 +52,41 @@ afterEach(() => {
 describe('locating in a browser', () => {
   it('converts the fix to GCJ-02 and names it through the map service', async () => {
     const ask = browserAnswers({ coords: WGS84 })
-    server.on('v3/geocode/regeo', regeo({ province: '北京市', city: [], district: '东城区' }, [{ name: '天安门' }, { name: '故宫' }]))
+    server.on(
+      'v3/geocode/regeo',
+      regeo({ province: '北京市', city: [], district: '东城区' }, [{ name: '天安门' }, { name: '故宫' }]),
+    )
     expect(await location.getCurrentPosition()).toEqual({
       ...GCJ02,
       address: { province: '北京市', city: '市辖区', district: '东城区', poiName: '天安门' },
     })
-    expect(server.last('v3/geocode/regeo')?.fields).toEqual({ key: KEY, location: '116.403672,39.910634', extensions: 'all' })
+    expect(server.last('v3/geocode/regeo')?.fields).toEqual({
+      key: KEY,
+      location: '116.403672,39.910634',
+      extensions: 'all',
+    })
     expect(ask.mock.calls[0][2]).toMatchObject({ timeout: LOCATE_TIMEOUT_MS })
   })
 
   it.each([
-    ['a city', { province: '四川省', city: '成都市', district: '武侯区' }, [{ name: '武侯祠' }], { province: '四川省', city: '成都市', district: '武侯区', poiName: '武侯祠' }],
-    ['a municipality sent as ""', { province: '重庆市', city: '', district: '渝中区' }, [], { province: '重庆市', city: '市辖区', district: '渝中区', poiName: '' }],
-    ['no district and a nameless place', { province: '海南省', city: '儋州市', district: [] }, [{ address: 'x' }], { province: '海南省', city: '儋州市', district: '', poiName: '' }],
+    [
+      'a city',
+      { province: '四川省', city: '成都市', district: '武侯区' },
+      [{ name: '武侯祠' }],
+      { province: '四川省', city: '成都市', district: '武侯区', poiName: '武侯祠' },
+    ],
+    [
+      'a municipality sent as ""',
+      { province: '重庆市', city: '', district: '渝中区' },
+      [],
+      { province: '重庆市', city: '市辖区', district: '渝中区', poiName: '' },
+    ],
+    [
+      'no district and a nameless place',
+      { province: '海南省', city: '儋州市', district: [] },
+      [{ address: 'x' }],
+      { province: '海南省', city: '儋州市', district: '', poiName: '' },
+    ],
   ])('maps %s', async (_case, parts, pois, address) => {
     browserAnswers({ coords: WGS84 })
     server.on('v3/geocode/regeo', regeo(parts, pois))
@@ -84,7 +115,11 @@ describe('locating in a browser', () => {
     [3, 'timeout'],
   ] as const)('fails on geolocation error %i (%s) and asks the map service nothing', async (code, reason) => {
     browserAnswers({ code, message: 'from the browser' })
-    await expect(location.getCurrentPosition()).rejects.toMatchObject({ name: 'LocationError', reason, message: 'from the browser' })
+    await expect(location.getCurrentPosition()).rejects.toMatchObject({
+      name: 'LocationError',
+      reason,
+      message: 'from the browser',
+    })
     expect(server.requests).toEqual([])
   })
 

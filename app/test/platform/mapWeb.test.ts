@@ -20,11 +20,23 @@ afterEach(() => {
   applySettings({})
 })
 
-const SOHO = { name: '望京SOHO', pname: '北京市', cityname: '北京市', adname: '朝阳区', address: '阜通东大街6号', location: '116.481488,39.990464' }
+const SOHO = {
+  name: '望京SOHO',
+  pname: '北京市',
+  cityname: '北京市',
+  adname: '朝阳区',
+  address: '阜通东大街6号',
+  location: '116.481488,39.990464',
+}
 
 describe('place search around a point', () => {
   it('sends the key and the point as "lng,lat", and gives the vendor\'s places with their location text', async () => {
-    server.on('v3/place/around', { status: '1', info: 'OK', count: '2', pois: [SOHO, { ...SOHO, name: '无地址', address: [], adname: [] }] })
+    server.on('v3/place/around', {
+      status: '1',
+      info: 'OK',
+      count: '2',
+      pois: [SOHO, { ...SOHO, name: '无地址', address: [], adname: [] }],
+    })
     const found = await map.searchAround({ longitude: 116.4814881234, latitude: 39.99 }, '咖啡', 3000)
     expect(server.last('v3/place/around')).toMatchObject({
       method: 'GET',
@@ -45,7 +57,12 @@ describe('place search by text', () => {
   it('sends keywords, city and citylimit', async () => {
     server.on('v3/place/text', { status: '1', info: 'OK', pois: [SOHO] })
     expect(await map.searchText('SOHO', { city: '北京市', citylimit: true })).toEqual([SOHO])
-    expect(server.last('v3/place/text')?.fields).toEqual({ key: KEY, keywords: 'SOHO', city: '北京市', citylimit: 'true' })
+    expect(server.last('v3/place/text')?.fields).toEqual({
+      key: KEY,
+      keywords: 'SOHO',
+      city: '北京市',
+      citylimit: 'true',
+    })
   })
 
   it('sends the city text as it is, "定位失败" included', async () => {
@@ -56,14 +73,25 @@ describe('place search by text', () => {
 
   it('searches a bounding box as the rectangle of its corners', async () => {
     server.on('v3/place/polygon', { status: '1', info: 'OK', pois: [SOHO] })
-    await map.searchText('SOHO', { bounds: { southWest: { longitude: 116.4, latitude: 39.9 }, northEast: { longitude: 116.5, latitude: 40 } } })
-    expect(server.last('v3/place/polygon')?.fields).toEqual({ key: KEY, keywords: 'SOHO', polygon: '116.4,39.9|116.5,40' })
+    await map.searchText('SOHO', {
+      bounds: { southWest: { longitude: 116.4, latitude: 39.9 }, northEast: { longitude: 116.5, latitude: 40 } },
+    })
+    expect(server.last('v3/place/polygon')?.fields).toEqual({
+      key: KEY,
+      keywords: 'SOHO',
+      polygon: '116.4,39.9|116.5,40',
+    })
   })
 })
 
 describe('geocoding an address', () => {
   it('gives the point of the first match, sending the city hint', async () => {
-    server.on('v3/geocode/geo', { status: '1', info: 'OK', count: '1', geocodes: [{ formatted_address: '四川省成都市', location: '104.066301,30.572961' }] })
+    server.on('v3/geocode/geo', {
+      status: '1',
+      info: 'OK',
+      count: '1',
+      geocodes: [{ formatted_address: '四川省成都市', location: '104.066301,30.572961' }],
+    })
     expect(await map.geocode('成都市', '成都市')).toEqual({ longitude: 104.066301, latitude: 30.572961 })
     expect(server.last('v3/geocode/geo')?.fields).toEqual({ key: KEY, address: '成都市', city: '成都市' })
   })
@@ -81,7 +109,8 @@ describe('geocoding an address', () => {
 describe('reverse geocoding a point', () => {
   it('names the address, with "市辖区" for a municipality and the first place', async () => {
     server.on('v3/geocode/regeo', {
-      status: '1', info: 'OK',
+      status: '1',
+      info: 'OK',
       regeocode: {
         formatted_address: '上海市黄浦区南京东路',
         addressComponent: { province: '上海市', city: [], district: '黄浦区' },
@@ -89,13 +118,21 @@ describe('reverse geocoding a point', () => {
       },
     })
     expect(await map.reverseGeocode({ longitude: 121.49, latitude: 31.24 })).toEqual({
-      province: '上海市', city: '市辖区', district: '黄浦区', formatted: '上海市黄浦区南京东路', poiName: '和平饭店',
+      province: '上海市',
+      city: '市辖区',
+      district: '黄浦区',
+      formatted: '上海市黄浦区南京东路',
+      poiName: '和平饭店',
     })
     expect(server.last('v3/geocode/regeo')?.fields).toEqual({ key: KEY, location: '121.49,31.24', extensions: 'all' })
   })
 
   it('gives null where the vendor knows no address', async () => {
-    server.on('v3/geocode/regeo', { status: '1', info: 'OK', regeocode: { formatted_address: [], addressComponent: { province: [], city: [] }, pois: [] } })
+    server.on('v3/geocode/regeo', {
+      status: '1',
+      info: 'OK',
+      regeocode: { formatted_address: [], addressComponent: { province: [], city: [] }, pois: [] },
+    })
     expect(await map.reverseGeocode({ longitude: 150, latitude: 20 })).toBeNull()
   })
 })
@@ -109,7 +146,13 @@ describe('vendor replies', () => {
   ] as const
 
   it.each(ops)('%s takes status 1 sent as a number too', async (op, run) => {
-    server.on(op, { status: 1, info: 'OK', pois: [], geocodes: [{ location: '1,2' }], regeocode: { addressComponent: { province: '北京市' } } })
+    server.on(op, {
+      status: 1,
+      info: 'OK',
+      pois: [],
+      geocodes: [{ location: '1,2' }],
+      regeocode: { addressComponent: { province: '北京市' } },
+    })
     await expect(run()).resolves.not.toBeUndefined()
   })
 

@@ -1,14 +1,35 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { mountApp } from '../harness'
-import { createRegistry, mainPages, packageLoaders, routes } from '@/pages'
+import { mountApp, type TestApp } from '../harness'
+import { awaitLog, awaited, gate } from '../fixtures/gate'
+import AwaitingPage from '../fixtures/AwaitingPage.vue'
+import ThrowingPage from '../fixtures/ThrowingPage.vue'
+import { createRegistry, type PackageModule } from '@/registry'
+import { routes, SUB_PACKAGES, type SubPackage } from '@/routes'
 import {
-  back, buildUrl, parseUrl, push, relaunch, replace, stack, switchTab, tabPages,
+  back,
+  buildUrl,
+  parseUrl,
+  push,
+  relaunch,
+  replace,
+  stack,
+  switchTab,
+  tabPages,
+  VERB_TIME_LIMIT_MS,
 } from '@/platform/navigation'
-import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, onBackPress, usePage } from '@/platform/lifecycle'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  onBackPress,
+  usePage,
+} from '@/platform/lifecycle'
 import { bus } from '@/platform/bus'
-import { setTabBarBadge } from '@/platform/tabbar'
-import type { PackageName } from '@/platform/navigation'
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
 
 // Every page is a probe that writes its lifecycle into one log.
 let log: string[] = []
@@ -24,6 +45,7 @@ function probe(route: string): Component {
         onHide(() => log.push(`${name}:hide`))
         onUnload(() => log.push(`${name}:unload`))
         onPullDownRefresh(() => log.push(`${name}:pull`))
+        onReachBottom(() => log.push(`${name}:bottom`))
         return () => h('div', { class: 'probe' }, name)
       },
     })
@@ -32,21 +54,29 @@ function probe(route: string): Component {
   return c
 }
 
-function probeRegistry() {
+type PackageLoader = () => Promise<PackageModule>
+
+/** Every page a probe; `fetch` stands in for a package's chunk arriving (or not). */
+function probeRegistry(fetch?: (pkg: SubPackage, load: PackageLoader) => Promise<PackageModule>) {
   const loads: string[] = []
-  const main = Object.fromEntries(Object.keys(mainPages).map((r) => [r, async () => ({ default: probe(r) })]))
+  const main = Object.fromEntries(
+    routes.filter((r) => r.pkg === 'main').map((r) => [r.path, async () => ({ default: probe(r.path) })]),
+  )
   const pkgs = Object.fromEntries(
-    (Object.keys(packageLoaders) as Array<Exclude<PackageName, 'main'>>).map((pkg) => [pkg, async () => {
-      loads.push(pkg)
-      return { pages: Object.fromEntries(routes.filter((r) => r.pkg === pkg).map((r) => [r.path, probe(r.path)])) }
-    }]),
-  ) as typeof packageLoaders
+    SUB_PACKAGES.map((pkg) => {
+      const load: PackageLoader = async () => {
+        loads.push(pkg)
+        return { pages: Object.fromEntries(routes.filter((r) => r.pkg === pkg).map((r) => [r.path, probe(r.path)])) }
+      }
+      return [pkg, fetch ? () => fetch(pkg, load) : load]
+    }),
+  )
   return { registry: createRegistry(main, pkgs), loads }
 }
 
-async function start(hash = '') {
+async function start(hash = '', fetch?: Parameters<typeof probeRegistry>[0]) {
   log = []
-  const { registry, loads } = probeRegistry()
+  const { registry, loads } = probeRegistry(fetch)
   const app = await mountApp({ registry, hash, appShow: false })
   return { app, loads }
 }
@@ -104,24 +134,42 @@ describe('navigation verbs', () => {
   })
 
   it.each([
-    ['push', push],
-    ['replace', replace],
-    ['relaunch', relaunch],
+    // @ts-expect-error tab routes are refused by the type check too
+    ['push', () => push('/pages/tabbar/mySelf')],
+    // @ts-expect-error tab routes are refused by the type check too
+    ['replace', () => replace('/pages/tabbar/mySelf')],
+    // @ts-expect-error tab routes are refused by the type check too
+    ['relaunch', () => relaunch('/pages/tabbar/mySelf')],
   ])('%s aimed at a tab page is refused with a console error', async (_name, verb) => {
     const { app } = await start()
     await app.open('/packageOrder/order/cost')
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     log = []
-    await verb('/pages/tabbar/mySelf')
+    await verb()
     await app.settle()
     expect(error).toHaveBeenCalled()
     expect(routesOf()).toEqual(['home', 'cost'])
     expect(log).toEqual([])
   })
 
+  it('a mistyped route fails the type check, and at run time opens nothing', async () => {
+    const { app } = await start()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // @ts-expect-error no such route in the catalogue
+    await push('/packageOrder/order/orderDetial?id=1')
+    // @ts-expect-error no such route in the catalogue
+    expect(() => buildUrl('packageOrder/order/orderDetial', { id: 1 })).not.toThrow()
+    await app.settle()
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('no page is registered at "packageOrder/order/orderDetial"'),
+    )
+    expect(routesOf()).toEqual(['home'])
+  })
+
   it('switchTab refuses an ordinary page', async () => {
     await start()
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // @ts-expect-error an ordinary route is refused by the type check too
     await switchTab('/packageOrder/order/cost')
     expect(error).toHaveBeenCalled()
     expect(routesOf()).toEqual(['home'])
@@ -254,16 +302,17 @@ describe('the back key and the browser back button', () => {
 })
 
 describe('page-owned timers and subscriptions', () => {
-  it('end with their page without touching another page\'s', async () => {
+  it("end with their page without touching another page's", async () => {
     const heard: string[] = []
-    const make = (name: string) => defineComponent({
-      setup() {
-        const page = usePage()
-        page.on('shuaxin', () => heard.push(name))
-        page.setInterval(() => heard.push(`${name}-tick`), 1000)
-        return () => h('div', name)
-      },
-    })
+    const make = (name: string) =>
+      defineComponent({
+        setup() {
+          const page = usePage()
+          page.on('shuaxin', () => heard.push(name))
+          page.setInterval(() => heard.push(`${name}-tick`), 1000)
+          return () => h('div', name)
+        },
+      })
     probes.set('packageOrder/order/orderDetail', make('detail'))
     probes.set('packageOrder/order/cost', make('cost'))
     try {
@@ -291,11 +340,14 @@ describe('frame', () => {
     expect(texts).toEqual(['首页', '技师', '消息', '订单', '我的'])
     setTabBarBadge(2, '3')
     await app.settle()
-    for (const tab of ['jishi', 'myorder', 'home']) {
+    for (const tab of ['jishi', 'myorder', 'home'] as const) {
       await switchTab(`/pages/tabbar/${tab}`)
       await app.settle()
       expect(document.querySelector('[data-tab="2"] .mv-tabbar__badge')?.textContent).toBe('3')
     }
+    removeTabBarBadge(2)
+    await app.settle()
+    expect(document.querySelector('.mv-tabbar__badge')).toBeNull()
     ;(document.querySelector('[data-tab="4"]') as HTMLElement).click()
     await app.settle()
     expect(routesOf()).toEqual(['mySelf'])
@@ -310,5 +362,341 @@ describe('frame', () => {
     pullDown(app.top())
     expect(log.filter((l) => l.endsWith(':pull'))).toEqual(['jishi:pull'])
     expect(app.top().refreshing).toBe(true)
+  })
+})
+
+/** Draws `component` at `route` for one test. */
+async function withPage<T>(route: string, component: Component, run: () => Promise<T>): Promise<T> {
+  probes.set(route, component)
+  try {
+    return await run()
+  } finally {
+    probes.delete(route)
+  }
+}
+
+const drawnRoute = (app: TestApp) => app.page().dataset.route
+const visibleRoutes = () =>
+  [...document.querySelectorAll<HTMLElement>('.mv-page:not(.mv-page--hidden)')].map((el) => el.dataset.route)
+
+describe('navigation never freezes', () => {
+  it('a page whose setup awaits opens once it is done, and the verbs queued meanwhile follow', async () => {
+    awaited.gate = gate<string>()
+    awaitLog.length = 0
+    await withPage('packageOrder/order/orderDetail', AwaitingPage, async () => {
+      const { app } = await start()
+      let opened = false
+      const opening = push('/packageOrder/order/orderDetail', { id: 12 }).then(() => {
+        opened = true
+      })
+      const next = push('/packageOrder/order/cost')
+      await app.settle()
+      expect(awaitLog).toEqual(['setup'])
+      expect(opened).toBe(false)
+      expect(routesOf()).toEqual(['home', 'orderDetail'])
+
+      awaited.gate.open('详情已到')
+      await opening
+      expect(awaitLog).toEqual(['setup', 'load:12', 'show', 'ready'])
+      // the push queued behind it ran, and the stack works on
+      await next
+      await app.settle()
+      expect(routesOf()).toEqual(['home', 'orderDetail', 'cost'])
+      expect(document.querySelector('[data-route="packageOrder/order/orderDetail"] .awaiting')?.textContent).toBe(
+        '详情已到',
+      )
+      expect(awaitLog).toEqual(['setup', 'load:12', 'show', 'ready'])
+      await back()
+      expect(awaitLog).toEqual(['setup', 'load:12', 'show', 'ready', 'show'])
+      expect(visibleRoutes()).toEqual(['packageOrder/order/orderDetail'])
+    })
+  })
+
+  it.each([
+    { name: 'throws', page: ThrowingPage, release: () => undefined },
+    {
+      name: 'rejects after an await',
+      page: defineComponent({
+        async setup() {
+          onLoad(() => log.push('rejecting:load'))
+          await awaited.gate.promise
+          throw new Error('setup broke after waiting')
+        },
+      }),
+      release: () => awaited.gate.open(''),
+    },
+  ])('a page whose setup $name ends its verb with an error; the page below stays usable', async ({ page, release }) => {
+    awaited.gate = gate<string>()
+    await withPage('packageOrder/order/orderDetail', page, async () => {
+      const { app } = await start()
+      await app.open('/packageOrder/order/cost')
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      log = []
+      const opening = push('/packageOrder/order/orderDetail?id=1')
+      await app.settle()
+      release()
+      await opening
+      await app.settle()
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('packageOrder/order/orderDetail'), expect.any(Error))
+      expect(routesOf()).toEqual(['home', 'cost'])
+      expect(drawnRoute(app)).toBe('packageOrder/order/cost')
+      expect(visibleRoutes()).toEqual(['packageOrder/order/cost'])
+      expect(log).toEqual(['cost:hide', 'cost:show'])
+      expect(location.hash).toBe('#/packageOrder/order/cost')
+      await app.open('/packageOrder/order/pay')
+      expect(routesOf()).toEqual(['home', 'cost', 'pay'])
+      await back()
+      expect(routesOf()).toEqual(['home', 'cost'])
+    })
+  })
+
+  it('a tab page that fails gives the screen back to the tab shown before it', async () => {
+    await withPage('pages/tabbar/news', ThrowingPage, async () => {
+      const { app } = await start()
+      await app.open('/packageOrder/order/cost')
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      await switchTab('/pages/tabbar/news')
+      await app.settle()
+      expect(routesOf()).toEqual(['home'])
+      expect(visibleRoutes()).toEqual(['pages/tabbar/home'])
+      expect(tabPages.has('pages/tabbar/news')).toBe(false)
+      await switchTab('/pages/tabbar/jishi')
+      expect(routesOf()).toEqual(['jishi'])
+    })
+  })
+
+  it('a relaunch whose page fails leaves the entry tab, not an empty screen', async () => {
+    await withPage('packageAccount/account/login', ThrowingPage, async () => {
+      const { app } = await start()
+      await app.open('/packageOrder/order/cost')
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      await relaunch('/packageAccount/account/login')
+      await app.settle()
+      expect(routesOf()).toEqual(['home'])
+      expect(visibleRoutes()).toEqual(['pages/tabbar/home'])
+    })
+  })
+
+  it('a package that fails to arrive ends the verb with an error; the next try fetches it again', async () => {
+    let tries = 0
+    const { app, loads } = await start('', async (pkg, load) => {
+      if (pkg === 'packageOrder' && ++tries === 1) throw new Error('chunk request failed')
+      return load()
+    })
+    await app.open('/packageMine/mine/about')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    log = []
+    await push('/packageOrder/order/cost')
+    await app.settle()
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('packageOrder/order/cost'), expect.any(Error))
+    expect(routesOf()).toEqual(['home', 'about'])
+    expect(drawnRoute(app)).toBe('packageMine/mine/about')
+    expect(log).toEqual([])
+
+    await push('/packageOrder/order/cost')
+    await app.settle()
+    expect(routesOf()).toEqual(['home', 'about', 'cost'])
+    expect(tries).toBe(2)
+    expect(loads).toEqual(['packageMine', 'packageOrder'])
+  })
+
+  it('verbs run in the order they were given, each after the one before has drawn its page', async () => {
+    const held = gate()
+    const { app } = await start('', async (pkg, load) => {
+      if (pkg === 'packageOrder') await held.promise
+      return load()
+    })
+    log = []
+    const first = push('/packageOrder/order/cost')
+    const second = push('/pages/home/addLocation')
+    const third = push('/packageMine/mine/about')
+    const fourth = back()
+    await app.settle()
+    expect(routesOf()).toEqual(['home'])
+    expect(log).toEqual([])
+    held.open()
+    await Promise.all([first, second, third, fourth])
+    expect(routesOf()).toEqual(['home', 'cost', 'addLocation'])
+    expect(log).toEqual([
+      'home:hide',
+      'cost:load',
+      'cost:show',
+      'cost:hide',
+      'addLocation:load',
+      'addLocation:show',
+      'addLocation:hide',
+      'about:load',
+      'about:show',
+      'about:unload',
+      'addLocation:show',
+    ])
+  })
+
+  it('a verb still loading its page when the stack is reset is dropped, and does not hold the new stack', async () => {
+    const held = gate()
+    const { app } = await start('', async (_pkg, load) => {
+      await held.promise
+      return load()
+    })
+    const stale = push('/packageOrder/order/cost')
+    await app.settle()
+    const { resetNavigation, start: restart } = await import('@/platform/navigation')
+    resetNavigation()
+    log = []
+    await restart('')
+    expect(routesOf()).toEqual(['home'])
+    held.open()
+    await stale
+    await app.settle()
+    expect(routesOf()).toEqual(['home'])
+    expect(log).toEqual(['home:load', 'home:show'])
+    await app.open('/packageOrder/order/pay')
+    expect(routesOf()).toEqual(['home', 'pay'])
+  })
+
+  it('no verb holds the queue longer than its time limit', async () => {
+    const never = defineComponent({
+      async setup() {
+        await new Promise(() => undefined)
+        return () => h('div', 'never')
+      },
+    })
+    await withPage('packageOrder/order/orderDetail', never, async () => {
+      const held = gate()
+      const { app } = await start('', async (pkg, load) => {
+        if (pkg === 'packageMine') await held.promise
+        return load()
+      })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      // a page whose setup never ends: it stays, blank, and can be closed
+      const opening = push('/packageOrder/order/orderDetail')
+      await app.settle()
+      await vi.advanceTimersByTimeAsync(VERB_TIME_LIMIT_MS)
+      await opening
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('push(/packageOrder/order/orderDetail)'))
+      expect(routesOf()).toEqual(['home', 'orderDetail'])
+      await back()
+      expect(routesOf()).toEqual(['home'])
+      // a package that never arrives: the verb ends, and its page is dropped when it does arrive
+      const fetching = push('/packageMine/mine/about')
+      await app.settle()
+      await vi.advanceTimersByTimeAsync(VERB_TIME_LIMIT_MS)
+      await fetching
+      await push('/packageOrder/order/cost')
+      expect(routesOf()).toEqual(['home', 'cost'])
+      held.open()
+      await app.settle()
+      expect(routesOf()).toEqual(['home', 'cost'])
+    })
+  })
+})
+
+describe('back(n), transparency and reach-bottom', () => {
+  it('back(n) closes n pages top first and shows the one below; it never closes the last page', async () => {
+    const { app } = await start()
+    await app.open('/packageOrder/order/cost')
+    await app.open('/packageOrder/order/pay')
+    await app.open('/packageOrder/order/orderDetail')
+    log = []
+    await back(2)
+    expect(routesOf()).toEqual(['home', 'cost'])
+    expect(log).toEqual(['orderDetail:unload', 'pay:unload', 'cost:show'])
+    expect(location.hash).toBe('#/packageOrder/order/cost')
+    await app.open('/packageOrder/order/pay')
+    log = []
+    await back(9)
+    expect(routesOf()).toEqual(['home'])
+    expect(log).toEqual(['pay:unload', 'cost:unload', 'home:show'])
+  })
+
+  it('the page below a transparent one stays in view; a page above them hides both', async () => {
+    const { app } = await start()
+    await app.open('/packageOrder/order/cost')
+    await app.open('/pages/update/update')
+    expect(visibleRoutes()).toEqual(['packageOrder/order/cost', 'pages/update/update'])
+    expect(
+      document.querySelector('[data-route="pages/update/update"]')?.classList.contains('mv-page--transparent'),
+    ).toBe(true)
+    await app.open('/packageOrder/order/pay')
+    expect(visibleRoutes()).toEqual(['packageOrder/order/pay'])
+    await back()
+    expect(visibleRoutes()).toEqual(['packageOrder/order/cost', 'pages/update/update'])
+  })
+
+  it('reach-bottom fires on entering the bottom zone, and again once the content grew', async () => {
+    const { app } = await start()
+    await app.open('/packageOrder/order/cost')
+    const body = app.page().querySelector('.mv-page__body') as HTMLElement
+    const box = { top: 0, height: 1000 }
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 })
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => box.height })
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get: () => box.top,
+      set: (v: number) => {
+        box.top = v
+      },
+    })
+    const scrollTo = (top: number) => {
+      box.top = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    const bottoms = () => log.filter((l) => l === 'cost:bottom').length
+    log = []
+    scrollTo(300)
+    expect(bottoms()).toBe(0)
+    scrollTo(360) // 40px from the end
+    expect(bottoms()).toBe(1)
+    scrollTo(400)
+    expect(bottoms()).toBe(1)
+    // a short page was appended: still near the end, but the end moved
+    box.height = 1030
+    scrollTo(430)
+    expect(bottoms()).toBe(2)
+    scrollTo(100)
+    scrollTo(420)
+    expect(bottoms()).toBe(3)
+  })
+})
+
+describe('pull-down ends on the page that started it', () => {
+  it('a page ends its own indicator, whichever page is on top when its work is done', async () => {
+    const work = gate()
+    const Refreshing = defineComponent({
+      setup() {
+        const page = usePage()
+        onPullDownRefresh(() => {
+          void work.promise.then(() => page.stopPullDownRefresh())
+        })
+        return () => h('div', 'jishi')
+      },
+    })
+    await withPage('pages/tabbar/jishi', Refreshing, async () => {
+      const { app } = await start('#/pages/tabbar/jishi')
+      const { pullDown } = await import('@/platform/navigation')
+      const jishi = app.top()
+      pullDown(jishi)
+      await switchTab('/pages/tabbar/myorder')
+      await app.settle()
+      const myorder = app.top()
+      pullDown(myorder)
+      work.open()
+      await app.settle()
+      expect(jishi.refreshing).toBe(false)
+      expect(myorder.refreshing).toBe(true)
+    })
+  })
+
+  it('stopPullDownRefresh() with no page ends the refresh where it began, not the page on top', async () => {
+    const { app } = await start('#/pages/tabbar/jishi')
+    const { pullDown, stopPullDownRefresh } = await import('@/platform/navigation')
+    const jishi = app.top()
+    pullDown(jishi)
+    const cost = await app.open('/packageOrder/order/cost')
+    stopPullDownRefresh()
+    expect(jishi.refreshing).toBe(false)
+    expect(cost.refreshing).toBe(false)
+    expect(routesOf()).toEqual(['jishi', 'cost'])
   })
 })

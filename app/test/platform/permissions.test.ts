@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { locationBranch, locationPermitted, mayLocate, permissionsService, type LocationAuthorization } from '@/platform/permissions'
+import {
+  locationBranch,
+  locationPermitted,
+  mayLocate,
+  permissionsService,
+  type LocationAuthorization,
+} from '@/platform/permissions'
 import { deviceService } from '@/platform/device'
 import { fakeDevice } from '@/platform/testing/device'
 import { FakePermissions } from '@/platform/testing/permissions'
@@ -50,7 +56,9 @@ describe('mayLocate', () => {
 
   it('on Android rejects when the request itself fails', async () => {
     on('android')
-    permissionsService.use(new FakePermissions().answer('android.permission.ACCESS_COARSE_LOCATION', new Error('no plug-in')))
+    permissionsService.use(
+      new FakePermissions().answer('android.permission.ACCESS_COARSE_LOCATION', new Error('no plug-in')),
+    )
     await expect(mayLocate()).rejects.toThrow('no plug-in')
   })
 
@@ -69,12 +77,19 @@ describe('mayLocate', () => {
     ['prompt', true, true],
     ['denied', true, false],
     ['prompt', false, false],
-  ] as const)('in a browser with the permission at %s (geolocation: %s) gives %s without a question', async (state, hasGeolocation, allowed) => {
-    on('web')
-    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({ query: async () => ({ state }) } as unknown as Permissions)
-    const getCurrentPosition = vi.fn()
-    vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue((hasGeolocation ? { getCurrentPosition } : undefined) as unknown as Geolocation)
-    expect(await mayLocate()).toBe(allowed)
-    expect(getCurrentPosition).not.toHaveBeenCalled()
-  })
+  ] as const)(
+    'in a browser with the permission at %s (geolocation: %s) gives %s without a question',
+    async (state, hasGeolocation, allowed) => {
+      on('web')
+      vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({
+        query: async () => ({ state }),
+      } as unknown as Permissions)
+      const getCurrentPosition = vi.fn()
+      vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue(
+        (hasGeolocation ? { getCurrentPosition } : undefined) as unknown as Geolocation,
+      )
+      expect(await mayLocate()).toBe(allowed)
+      expect(getCurrentPosition).not.toHaveBeenCalled()
+    },
+  )
 })

@@ -19,7 +19,14 @@ function browser(state: State | null, prompt: 'allow' | 'refuse' | 'unavailable'
   )
   const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
     if (prompt === 'allow') ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition)
-    else fail?.({ code: prompt === 'refuse' ? 1 : 2, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' } as GeolocationPositionError)
+    else
+      fail?.({
+        code: prompt === 'refuse' ? 1 : 2,
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+        message: '',
+      } as GeolocationPositionError)
   })
   vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition } as unknown as Geolocation)
   return { query, getCurrentPosition }
@@ -35,14 +42,19 @@ describe('permissions on the web', () => {
     { state: 'prompt', prompt: 'unavailable', result: 'granted', asked: true },
     // no Permissions API: ask straight away
     { state: null, prompt: 'refuse', result: 'denied', asked: true },
-  ] as const)('location with the browser at $state and the prompt answered $prompt gives $result', async ({ state, prompt, result, asked }) => {
-    const b = browser(state, prompt)
-    expect(await permissions.request('android.permission.ACCESS_COARSE_LOCATION')).toBe(result)
-    expect(b.getCurrentPosition).toHaveBeenCalledTimes(asked ? 1 : 0)
-  })
+  ] as const)(
+    'location with the browser at $state and the prompt answered $prompt gives $result',
+    async ({ state, prompt, result, asked }) => {
+      const b = browser(state, prompt)
+      expect(await permissions.request('android.permission.ACCESS_COARSE_LOCATION')).toBe(result)
+      expect(b.getCurrentPosition).toHaveBeenCalledTimes(asked ? 1 : 0)
+    },
+  )
 
   it.each([
-    ['granted', 'authorized'], ['denied', 'denied'], ['prompt', 'not_determined'],
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['prompt', 'not_determined'],
   ] as const)('location authorisation at %s reads %s', async (state, status) => {
     browser(state)
     expect(await permissions.locationAuthorization()).toEqual({ servicesEnabled: true, status })
@@ -62,7 +74,7 @@ describe('permissions on the web', () => {
 })
 
 describe('update on the web', () => {
-  it('reports the build\'s version code', async () => {
+  it("reports the build's version code", async () => {
     expect(VERSION_NAME).toBe('1.0.0')
     expect(await update.installedVersion()).toBe(VERSION_CODE)
     expect(VERSION_CODE).toBe(100)

@@ -33,8 +33,17 @@ describe('persisted store on the web', () => {
   })
 
   it.each([
-    [undefined, false, false], ['', false, false], [0, false, false], [false, false, false], [null, false, false],
-    [1, true, true], ['1', true, true], [true, true, true], [2, true, false], ['0', true, false], [{}, true, false],
+    [undefined, false, false],
+    ['', false, false],
+    [0, false, false],
+    [false, false, false],
+    [null, false, false],
+    [1, true, true],
+    ['1', true, true],
+    [true, true, true],
+    [2, true, false],
+    ['0', true, false],
+    [{}, true, false],
   ])('%j: set %s, one %s', (value, set, one) => {
     expect(isSet(value)).toBe(set)
     expect(isOne(value)).toBe(one)

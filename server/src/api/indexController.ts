@@ -1,36 +1,38 @@
+import { operations, type Envelope, type PositionReply } from 'contract'
 import { isLatitude, isLongitude } from '../geo.ts'
 import { createGuest, guestExists, savePosition, type RegisteredPosition } from '../positions.ts'
-import { fail, ok, type Controller, type Envelope, type OperationInput } from './envelope.ts'
+import { defineController, type InputOf } from './controller.ts'
+import { fail, ok } from './envelope.ts'
+import { decimal, guestId, recordId } from './fields.ts'
+
+// Both operations take the same fields.
+type PositionInput = InputOf<typeof operations.index.firstPosition2>
 
 // Registers the service position and answers the guest id later listings carry.
 function registerPosition(source: RegisteredPosition['source']) {
-  return ({ fields, ctx }: OperationInput): Envelope => {
-    const x = fields.decimal('x', '经度')
-    const y = fields.decimal('y', '纬度')
+  return ({ fields, ctx }: PositionInput): Envelope<PositionReply | null> => {
+    const { address = '', city = '' } = fields
+    const x = decimal(fields.x)
+    const y = decimal(fields.y)
     if (x === undefined || y === undefined) return fail(400, '缺少位置的经纬度')
     if (!isLongitude(x)) return fail(400, '经度不正确，应在-180到180之间')
     if (!isLatitude(y)) return fail(400, '纬度不正确，应在-90到90之间')
-    const address = fields.text('address', '位置名称', 200)
-    const city = fields.text('city', '城市', 50)
     // The sandbox still trusts the user id the client sends; tying it to a session comes later.
-    const userId = fields.id('uid', '用户编号') ?? fields.id('id', '用户编号')
-    const askedGuest = fields.optionalId('youkeid')
+    const userId = recordId(fields.uid) ?? recordId(fields.id)
+    const askedGuest = guestId(fields.youkeid)
 
     const position: RegisteredPosition = { lng: x, lat: y, address, city, source }
     const youkeid = ctx.db.transaction(() => {
-      const guestId = askedGuest !== null && guestExists(ctx.db, askedGuest) ? askedGuest : createGuest(ctx.db)
-      savePosition(ctx.db, { kind: 'guest', id: guestId }, position)
+      const guest = askedGuest !== null && guestExists(ctx.db, askedGuest) ? askedGuest : createGuest(ctx.db)
+      savePosition(ctx.db, { kind: 'guest', id: guest }, position)
       if (userId !== null) savePosition(ctx.db, { kind: 'user', id: userId }, position)
-      return guestId
+      return guest
     })()
     return ok({ youkeid }, '定位成功')
   }
 }
 
-export const indexController: Controller = {
-  name: 'index',
-  post: {
-    firstPosition2: registerPosition('located'),
-    positioning2: registerPosition('chosen'),
-  },
-}
+export const indexController = defineController(operations.index, {
+  firstPosition2: registerPosition('located'),
+  positioning2: registerPosition('chosen'),
+})

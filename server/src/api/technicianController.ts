@@ -1,24 +1,10 @@
+import { operations, type MerchantOption, type ReadFieldsOf, type TechnicianListRecord } from 'contract'
 import type { Db } from '../db/index.ts'
 import { haversineKm, type Point } from '../geo.ts'
 import { currentPosition } from '../positions.ts'
-import { BadInput, type Fields } from './fields.ts'
-import { ok, pageOf, type Controller, type OperationInput } from './envelope.ts'
-
-/** One row of the technician lists. */
-export interface TechnicianListRecord {
-  id: number
-  name: string
-  head_pic: string
-  profession: string
-  /** Kilometres with one decimal, or "未知" when either position is unknown. */
-  distance: number | '未知'
-  order_num: number
-  star: number
-  lid: string[]
-  merchant: string
-  mid: number
-  sex: number
-}
+import { defineController } from './controller.ts'
+import { ok, pageOf, type ApiContext } from './envelope.ts'
+import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
 
 interface TechnicianRow {
   id: number
@@ -43,7 +29,10 @@ interface Ranked {
 type Compare = (a: Ranked, b: Ranked) => number
 
 const byId: Compare = (a, b) => a.row.id - b.row.id
-const then = (first: Compare): Compare => (a, b) => first(a, b) || byId(a, b)
+const then =
+  (first: Compare): Compare =>
+  (a, b) =>
+    first(a, b) || byId(a, b)
 
 // Unknown distances go after every known one.
 const byDistance: Compare = (a, b) => {
@@ -77,10 +66,12 @@ export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | 
     params.push(filter.sex)
   }
   const rows = db
-    .prepare(`SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat, t.joined_at,
+    .prepare(
+      `SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat, t.joined_at,
         s.name AS merchant, s.id AS mid
       FROM technicians t JOIN shops s ON s.id = t.shop_id
-      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`)
+      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`,
+    )
     .all(...params) as TechnicianRow[]
   const ranked = rows.map((row): Ranked => ({
     row,
@@ -90,7 +81,10 @@ export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | 
 }
 
 export function listRecords(db: Db, ranked: readonly Ranked[]): TechnicianListRecord[] {
-  const tags = tagsOf(db, ranked.map((r) => r.row.id))
+  const tags = tagsOf(
+    db,
+    ranked.map((r) => r.row.id),
+  )
   return ranked.map(({ row, km }) => ({
     id: row.id,
     name: row.name,
@@ -110,49 +104,42 @@ function tagsOf(db: Db, ids: readonly number[]): Map<number, string[]> {
   const out = new Map<number, string[]>()
   if (ids.length === 0) return out
   const rows = db
-    .prepare(`SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
-      WHERE tt.technician_id IN (${ids.map(() => '?').join(', ')}) ORDER BY tt.technician_id, tt.position`)
+    .prepare(
+      `SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
+      WHERE tt.technician_id IN (${ids.map(() => '?').join(', ')}) ORDER BY tt.technician_id, tt.position`,
+    )
     .all(...ids) as { id: number; text: string }[]
   for (const { id, text } of rows) out.set(id, [...(out.get(id) ?? []), text])
   return out
 }
 
-export function readFilter(fields: Fields): TechnicianFilter {
-  const shopIds = fields.list('id', '服务商').map((text) => {
-    const id = Number(text)
-    if (!/^\d{1,15}$/.test(text.trim()) || id <= 0) throw new BadInput('服务商编号不正确')
-    return id
-  })
-  const sexText = fields.text('sex', '性别', 8).trim()
-  if (sexText !== '' && sexText !== '0' && sexText !== '1') throw new BadInput('性别应为0（男）或1（女）')
-  return { shopIds, sex: sexText === '' ? undefined : sexText === '1' ? 1 : 0 }
+type IndexFields = ReadFieldsOf<typeof operations.technician.index>
+
+export function readFilter(fields: Pick<IndexFields, 'id' | 'sex'>): TechnicianFilter {
+  const sex = fields.sex?.trim() ?? ''
+  return { shopIds: listOf(fields.id).map(Number), sex: sex === '' ? undefined : sex === '1' ? 1 : 0 }
 }
 
-export function readPaging(fields: Fields): { page: number; perPage: number } {
+export function readPaging(fields: Pick<IndexFields, 'pageindex' | 'pagesize'>): { page: number; perPage: number } {
   return {
-    page: fields.integer('pageindex', '页码', { fallback: 1, min: 1, max: Number.MAX_SAFE_INTEGER }),
-    perPage: fields.integer('pagesize', '每页条数', { fallback: 15, min: 1, max: 50 }),
+    page: clampedWhole(fields.pageindex, { fallback: 1, min: 1, max: Number.MAX_SAFE_INTEGER }),
+    perPage: clampedWhole(fields.pagesize, { fallback: 15, min: 1, max: 50 }),
   }
 }
 
 /** The position a listing is measured from. The sandbox still trusts `uid` as sent; sessions come later. */
-export function viewerPosition({ fields, ctx }: OperationInput): Point | undefined {
-  return currentPosition(ctx.db, fields.id('uid', '用户编号'), fields.optionalId('youkeid'))
+export function viewerPosition(ctx: ApiContext, fields: { uid?: string; youkeid?: string }): Point | undefined {
+  return currentPosition(ctx.db, recordId(fields.uid), guestId(fields.youkeid))
 }
 
-export const technicianController: Controller = {
-  name: 'technician',
-  post: {
-    // `page` is sent as well, but paging goes by pageindex and pagesize alone.
-    index: (input) => {
-      const { fields, ctx } = input
-      const { page, perPage } = readPaging(fields)
-      const filter = readFilter(fields)
-      const sort = fields.text('sort', '排序方式', 8).trim()
-      const ranked = rankTechnicians(ctx.db, filter, viewerPosition(input), sort)
-      const shown = pageOf(ranked, page, perPage)
-      return ok({ ...shown, data: listRecords(ctx.db, shown.data) })
-    },
-    merchant_list: ({ ctx }) => ok(ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as { id: number; name: string }[]),
+export const technicianController = defineController(operations.technician, {
+  // `page` is sent as well, but paging goes by pageindex and pagesize alone.
+  index: ({ fields, ctx }) => {
+    const { page, perPage } = readPaging(fields)
+    const sort = fields.sort?.trim() ?? ''
+    const ranked = rankTechnicians(ctx.db, readFilter(fields), viewerPosition(ctx, fields), sort)
+    const shown = pageOf(ranked, page, perPage)
+    return ok({ ...shown, data: listRecords(ctx.db, shown.data) })
   },
-}
+  merchant_list: ({ ctx }) => ok(ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as MerchantOption[]),
+})

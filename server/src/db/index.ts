@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrate } from './migrations.ts'
+import { migrate } from './migrate.ts'
 import { SEED_EDITION_TYPE } from './seed.ts'
 
 export type Db = Database.Database
-export { SEED_EDITION_TYPE, SEED_EDITION_NUMBER, SEED_NOW, SEED_COUNTS } from './seed.ts'
+export { SEED_EDITION_TYPE, SEED_EDITION_NUMBER, SEED_NOW } from './seed.ts'
+export { SEED_COUNTS } from './migrations/001-catalogue.ts'
 
 /** Opens the database file (creating its folder), applies pending migrations and their seed rows. */
 export function openDatabase(path: string): Db {
@@ -39,8 +40,10 @@ export interface Release {
 /** Announces a release to the version check (tests and journeys use this for a newer build). */
 export function announceEdition(db: Db, release: Release): number {
   const result = db
-    .prepare(`INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_issue,
-      package_type, edition_silence, edition_url, release_notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .prepare(
+      `INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_issue,
+      package_type, edition_silence, edition_url, release_notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(
       release.edition_type ?? SEED_EDITION_TYPE,
       release.version_type,

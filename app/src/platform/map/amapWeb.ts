@@ -8,7 +8,10 @@ import { parseLocation, type GeocodedAddress, type LatLng, type MapPlace } from 
 
 /** A refused or failed call; `message` is the vendor's `info` (e.g. "INVALID_USER_KEY"). */
 export class MapServiceError extends Error {
-  constructor(readonly info: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly info: string,
+    options?: { cause?: unknown },
+  ) {
     super(info, options)
     this.name = 'MapServiceError'
   }

@@ -1,14 +1,15 @@
 // A scripted server: records every request and answers per operation path.
+import { parsePhpForm, type FormRecord } from 'contract'
 import type { Http, HttpRequest, HttpResponse } from '../http'
 
-export type FormFields = Record<string, string | string[]>
+export type FormFields = FormRecord
 
 export interface RecordedRequest {
   method: 'GET' | 'POST'
   url: string
   /** The path below the base address, e.g. `technician/index`. */
   op: string
-  /** Form fields or query, decoded; `id[]=3&id[]=5` reads as `id: ['3', '5']`. */
+  /** Form fields or query, read as the sandbox reads them: `id[]=3&id[]=5` is `id: ['3', '5']`, `a[b]=1` is `a: { b: '1' }`. */
   fields: FormFields
   headers: Record<string, string>
   body?: string | FormData
@@ -22,22 +23,9 @@ export const NEVER = Symbol('never')
 export type Reply = unknown | typeof NO_RESPONSE | typeof NEVER
 export type Handler = (fields: FormFields, req: RecordedRequest) => Reply | Promise<Reply>
 
+/** Reads a form or a query with the sandbox's own parser. */
 export function decodeFields(text: string): FormFields {
-  const fields: FormFields = {}
-  for (const pair of text.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const key = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '))
-    const value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '))
-    if (key.endsWith('[]')) {
-      const name = key.slice(0, -2)
-      const list = fields[name]
-      fields[name] = Array.isArray(list) ? [...list, value] : [value]
-    } else {
-      fields[key] = value
-    }
-  }
-  return fields
+  return parsePhpForm(text)
 }
 
 export class ScriptedServer implements Http {
@@ -72,8 +60,16 @@ export class ScriptedServer implements Http {
     const [path, search = ''] = req.url.split('?')
     const base = this.bases.find((b) => path.startsWith(b))
     const op = base ? path.slice(base.length) : path
-    const fields = req.method === 'GET' ? decodeFields(search) : typeof req.body === 'string' ? decodeFields(req.body) : {}
-    const recorded: RecordedRequest = { method: req.method, url: req.url, op, fields, headers: req.headers, body: req.body }
+    const fields =
+      req.method === 'GET' ? decodeFields(search) : typeof req.body === 'string' ? decodeFields(req.body) : {}
+    const recorded: RecordedRequest = {
+      method: req.method,
+      url: req.url,
+      op,
+      fields,
+      headers: req.headers,
+      body: req.body,
+    }
     this.requests.push(recorded)
     const handler = this.handlers.get(op)
     const reply = handler ? await handler(fields, recorded) : { code: 404, message: '未知操作', data: null }

@@ -10,7 +10,14 @@ function settle<T>(answer: Answer<T> | undefined, what: string): Promise<T> {
 
 /** A place record with the given fields and plain defaults for the rest. */
 export function mapPlace(fields: Partial<MapPlace> & Pick<MapPlace, 'name'>): MapPlace {
-  return { pname: '北京市', cityname: '北京市', adname: '朝阳区', address: '', location: '116.481488,39.990464', ...fields }
+  return {
+    pname: '北京市',
+    cityname: '北京市',
+    adname: '朝阳区',
+    address: '',
+    location: '116.481488,39.990464',
+    ...fields,
+  }
 }
 
 export class FakeMapSearch implements MapSearch {

@@ -15,8 +15,14 @@ const NOTICE = '您有一个订单商户请求更换技师,请立即处理!'
 async function call(app: TestApp, fields?: Fields, op = 'test/op') {
   const outcome: { resolved?: Envelope | unknown; rejected?: unknown; settled: boolean } = { settled: false }
   my.ajax(op, fields).then(
-    (body) => { outcome.resolved = body; outcome.settled = true },
-    (err: unknown) => { outcome.rejected = err; outcome.settled = true },
+    (body) => {
+      outcome.resolved = body
+      outcome.settled = true
+    },
+    (err: unknown) => {
+      outcome.rejected = err
+      outcome.settled = true
+    },
   )
   await app.settle()
   return outcome
@@ -24,20 +30,37 @@ async function call(app: TestApp, fields?: Fields, op = 'test/op') {
 
 describe('ajax: the uid default', () => {
   it.each([
-    { name: 'a non-empty uid is kept', stored: 7, fields: { uid: 12 } as Fields, sent: '12', after: 12 },
-    { name: 'an absent uid gets the stored id', stored: 7, fields: {} as Fields, sent: '7', after: 7 },
-    { name: 'an empty text uid gets the stored id', stored: 7, fields: { uid: '' } as Fields, sent: '7', after: 7 },
-    { name: 'uid 0 gets the stored id', stored: 7, fields: { uid: 0 } as Fields, sent: '7', after: 7 },
-    { name: 'a text id is sent as it is', stored: 'u88', fields: {} as Fields, sent: 'u88', after: 'u88' },
-    { name: 'no stored id sends an empty uid', stored: undefined, fields: {} as Fields, sent: '', after: '' },
-  ])('$name', async ({ stored, fields, sent, after }) => {
+    { name: 'a non-empty uid is kept', stored: 7, fields: { uid: 12 } as Fields, sent: '12' },
+    { name: 'an absent uid gets the stored id', stored: 7, fields: {} as Fields, sent: '7' },
+    { name: 'an empty text uid gets the stored id', stored: 7, fields: { uid: '' } as Fields, sent: '7' },
+    { name: 'uid null gets the stored id', stored: 7, fields: { uid: null } as Fields, sent: '7' },
+    { name: 'uid 0 gets the stored id', stored: 7, fields: { uid: 0 } as Fields, sent: '7' },
+    { name: 'a text id is sent as it is', stored: 'u88', fields: {} as Fields, sent: 'u88' },
+    { name: 'no stored id sends an empty uid', stored: undefined, fields: {} as Fields, sent: '' },
+  ])("$name, and the caller's record stays as it was", async ({ stored, fields, sent }) => {
     const app = await mountApp({ store: stored === undefined ? {} : { id: stored } })
     app.server.on('test/op', { code: 1000, message: 'ok', data: null })
+    const before = structuredClone(fields)
     await call(app, fields)
     const req = app.server.last('test/op')
     expect(req?.fields).toHaveProperty('uid', sent)
-    // the caller's own record is filled in place
-    expect(fields.uid).toBe(after)
+    expect(fields).toStrictEqual(before)
+  })
+
+  it('a record the caller reuses for the next call, even a frozen one, is never written', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', { code: 1000, message: '', data: null })
+    const shared = Object.freeze({ page: 1, area: ['北京市'] }) as Fields
+    await call(app, shared)
+    // the user signs in as someone else between two calls with the same record
+    app.store.set('id', 9)
+    await call(app, shared)
+    expect(app.server.calls('test/op').map((r) => r.fields)).toEqual([
+      { page: '1', area: ['北京市'], uid: '7' },
+      { page: '1', area: ['北京市'], uid: '9' },
+    ])
+    expect(shared).toEqual({ page: 1, area: ['北京市'] })
+    expect(Object.keys(shared)).not.toContain('uid')
   })
 
   it('absent fields are an empty record with the uid', async () => {
@@ -63,6 +86,17 @@ describe('ajax: the request', () => {
     expect(decodeURIComponent(String(req?.body))).toBe('id[]=3&id[]=5&area[]=北京市&page=2&uid=7')
     expect(req?.fields).toEqual({ id: ['3', '5'], area: ['北京市'], page: '2', uid: '7' })
   })
+
+  it('writes records as a[b] and lists of records, which the server reads back as they were', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', { code: 1000, message: '', data: null })
+    await call(app, { filter: { city: '北京市', sex: 1 }, items: [{ id: 3 }, { id: 5 }] })
+    const req = app.server.last('test/op')
+    expect(decodeURIComponent(String(req?.body))).toBe(
+      'filter[city]=北京市&filter[sex]=1&items[][id]=3&items[][id]=5&uid=7',
+    )
+    expect(req?.fields).toEqual({ filter: { city: '北京市', sex: '1' }, items: [{ id: '3' }, { id: '5' }], uid: '7' })
+  })
 })
 
 describe('ajax: reply rules', () => {
@@ -77,16 +111,46 @@ describe('ajax: reply rules', () => {
   const START = ['pages/tabbar/home', 'packageOrder/order/cost']
   const cases: Case[] = [
     { name: 'success changes nothing', reply: { code: 1000, message: 'ok', data: 1 }, routes: START, modals: 0 },
-    { name: 'the number 99 relaunches the login page', reply: { code: 99, message: '请登录', data: null }, routes: [LOGIN], modals: 0 },
+    {
+      name: 'the number 99 relaunches the login page',
+      reply: { code: 99, message: '请登录', data: null },
+      routes: [LOGIN],
+      modals: 0,
+    },
     { name: 'the text "99" does not', reply: { code: '99', message: '', data: null }, routes: START, modals: 0 },
-    { name: 'other.status 9 (number) shows the notice', reply: { code: 1000, message: '', data: null, other: { status: 9, id: 12 } }, routes: START, modals: 1 },
-    { name: 'other.status "9" (text) shows the notice', reply: { code: 1000, message: '', data: null, other: { status: '9', id: 12 } }, routes: START, modals: 1 },
-    { name: 'another status shows nothing', reply: { code: 1000, message: '', data: null, other: { status: 8, id: 12 } }, routes: START, modals: 0 },
-    { name: '99 and 9 together: login page and the notice', reply: { code: 99, message: '', data: null, other: { status: 9, id: 12 } }, routes: [LOGIN], modals: 1 },
+    {
+      name: 'other.status 9 (number) shows the notice',
+      reply: { code: 1000, message: '', data: null, other: { status: 9, id: 12 } },
+      routes: START,
+      modals: 1,
+    },
+    {
+      name: 'other.status "9" (text) shows the notice',
+      reply: { code: 1000, message: '', data: null, other: { status: '9', id: 12 } },
+      routes: START,
+      modals: 1,
+    },
+    {
+      name: 'another status shows nothing',
+      reply: { code: 1000, message: '', data: null, other: { status: 8, id: 12 } },
+      routes: START,
+      modals: 0,
+    },
+    {
+      name: '99 and 9 together: login page and the notice',
+      reply: { code: 99, message: '', data: null, other: { status: 9, id: 12 } },
+      routes: [LOGIN],
+      modals: 1,
+    },
     { name: 'a text body reaches the caller', reply: '<html>502 Bad Gateway</html>', routes: START, modals: 0 },
     { name: 'a null body reaches the caller', reply: null, routes: START, modals: 0 },
     { name: 'a list body reaches the caller', reply: [1, 2], routes: START, modals: 0 },
-    { name: 'other that is not a record is ignored', reply: { code: 1000, message: '', data: null, other: 'x' }, routes: START, modals: 0 },
+    {
+      name: 'other that is not a record is ignored',
+      reply: { code: 1000, message: '', data: null, other: 'x' },
+      routes: START,
+      modals: 0,
+    },
   ]
 
   it.each(cases)('$name, and the promise resolves with the body', async ({ reply, routes, modals }) => {

@@ -1,0 +1,54 @@
+// The server's operations as typed functions: `api.technician.index(fields)` posts through
+// `my.ajax` (its uid default and reply rules) and resolves with the envelope typed by the
+// contract's reply; its fields are typed by the contract's field schema.
+//
+// Only the contract's types reach the client: its schemas are for the sandbox, and carrying
+// them (with the schema library) into the first paint would only add weight. So each operation
+// is listed here once more, with its method; the type check refuses a missing, extra or
+// wrongly sent operation, and the api test holds every call to its contract path.
+import type { Envelope, FieldsOf, FormInput, FormOperation, Method, Operations, ReplyOf } from 'contract'
+import { my } from '@/common/my'
+import { http } from '@/platform/http'
+import { settings } from '@/settings'
+
+/** One operation's call: its fields in, its envelope out (which may still be a failure). */
+export type Call<O> = (fields?: FieldsOf<O>) => Promise<Envelope<ReplyOf<O>>>
+
+type FormActions<C> = { [A in keyof C]: C[A] extends FormOperation ? A : never }[keyof C] & string
+
+/** The callable operations of one controller; uploads go through `my.choosepic`. */
+export type ControllerCalls<C> = { readonly [A in FormActions<C>]: Call<C[A]> }
+
+export type Api = {
+  readonly [N in keyof Operations as FormActions<Operations[N]> extends never ? never : N]: ControllerCalls<
+    Operations[N]
+  >
+}
+
+/** Every form operation of a controller with the method the contract gives it. */
+type Methods<C> = { [A in FormActions<C>]: C[A] extends FormOperation<infer M extends Method> ? M : never }
+
+type AnyCall = (fields?: FormInput) => Promise<Envelope>
+
+function callOf(path: string, method: Method): AnyCall {
+  if (method === 'GET') {
+    // A plain read, as the version check has always made it: no uid, no reply rules, and
+    // no response rejects instead of hanging.
+    return (fields = {}) => http.get(settings().url + path, fields).then((res) => res.data as Envelope)
+  }
+  return (fields = {}) => my.ajax(path, fields)
+}
+
+/** The calls of controller `name`, each at `name/action` as in the contract. */
+function calls<N extends keyof Operations>(name: N, methods: Methods<Operations[N]>): ControllerCalls<Operations[N]> {
+  const out: Record<string, AnyCall> = {}
+  for (const [action, method] of Object.entries(methods) as [string, Method][])
+    out[action] = callOf(`${name}/${action}`, method)
+  return out as unknown as ControllerCalls<Operations[N]>
+}
+
+export const api = {
+  index: calls('index', { firstPosition2: 'POST', positioning2: 'POST' }),
+  technician: calls('technician', { index: 'POST', merchant_list: 'POST' }),
+  app: calls('app', { get_edition: 'GET' }),
+} satisfies Api

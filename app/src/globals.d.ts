@@ -1,0 +1,16 @@
+// What main.ts gives every page and component without an import: the common
+// module as `$my` and the page header as `Head`. Declared here so that the
+// templates using them are type-checked like the scripts.
+import type { my } from './common/my'
+import type Head from './components/Head.vue'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $my: typeof my
+  }
+  interface GlobalComponents {
+    Head: typeof Head
+  }
+}
+
+export {}

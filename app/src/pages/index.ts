@@ -1,0 +1,8 @@
+// The main package's page map: each built page, its own chunk. A new screen is
+// its .vue file and one line here; routes left out show the placeholder.
+import type { MainPageLoaders } from '@/routes'
+
+export const pages = {
+  'pages/tabbar/jishi': () => import('./tabbar/jishi.vue'),
+  'pages/update/update': () => import('./update/update.vue'),
+} satisfies MainPageLoaders

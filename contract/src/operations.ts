@@ -1,0 +1,10 @@
+// Every operation, by controller and action: `operations.technician.index` is
+// `technician/index`. A new operation is one entry in its controller's file.
+import { app } from './operations/appOperations.ts'
+import { index } from './operations/indexOperations.ts'
+import { member } from './operations/memberOperations.ts'
+import { technician } from './operations/technicianOperations.ts'
+
+export const operations = { index, technician, member, app } as const
+
+export type Operations = typeof operations

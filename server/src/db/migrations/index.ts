@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.ts'
+import catalogue from './001-catalogue.ts'
+
+/** Every migration, in the order they are applied. */
+export const migrations: readonly Migration[] = [catalogue]
