@@ -74,7 +74,11 @@ function up(db: Db): void {
       lat      REAL NOT NULL
     );
     CREATE INDEX places_city ON places(city);
+    -- the listings order and page in the database
     CREATE INDEX technicians_point ON technicians(lat, lng);
+    CREATE INDEX technicians_orders ON technicians(order_num DESC, id);
+    CREATE INDEX technicians_newest ON technicians(joined_at DESC, id);
+    CREATE INDEX technicians_rating ON technicians(star DESC, id);
   `)
 }
 
