@@ -1,5 +1,6 @@
 // The technician listings, ordered and paged inside the database: only the rows of the page
 // asked for leave it, with their distance worked out by the `haversine_km` SQL function.
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './db/index.ts'
 import { boundingBox, haversineKm, type Point } from './geo.ts'
 
@@ -91,6 +92,20 @@ function withinClause(clauses: string[], from: Point, km: number, name: string):
   return params
 }
 
+// Listings build a handful of distinct statements; parsing each once keeps a request cheap.
+const statements = new WeakMap<Db, Map<string, Statement>>()
+export function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) {
+    statement = db.prepare(sql)
+    if (cache.size > 500) cache.clear()
+    cache.set(sql, statement)
+  }
+  return statement
+}
+
 const sqlWhere = (clauses: readonly string[]) => (clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '')
 
 /** One page of the technicians matching the filter, in the given order, measured from `from`. */
@@ -100,9 +115,9 @@ export function listTechnicians(
 ): TechnicianPage {
   const { filter, from, order, page, perPage } = query
   const where = whereOf(filter, from)
-  const { total } = db
-    .prepare(`SELECT count(*) AS total FROM technicians t ${sqlWhere(where.clauses)}`)
-    .get(where.params) as { total: number }
+  const { total } = prepared(db, `SELECT count(*) AS total FROM technicians t ${sqlWhere(where.clauses)}`).get(
+    where.params,
+  ) as { total: number }
   const offset = (page - 1) * perPage
   if (offset >= total) return { total, rows: [] }
 
@@ -110,12 +125,11 @@ export function listTechnicians(
   const pageIds =
     ids ??
     (
-      db
-        .prepare(
-          `SELECT t.id, ${order === 'nearest' && from ? DISTANCE : 'NULL'} AS km FROM technicians t
+      prepared(
+        db,
+        `SELECT t.id, ${order === 'nearest' && from ? DISTANCE : 'NULL'} AS km FROM technicians t
           ${sqlWhere(where.clauses)} ORDER BY ${ORDER_BY[order]} LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...where.params, limit: perPage, offset }) as { id: number }[]
+      ).all({ ...where.params, limit: perPage, offset }) as { id: number }[]
     ).map((r) => r.id)
   return { total, rows: detailsOf(db, pageIds, from) }
 }
@@ -128,9 +142,10 @@ function nearestIds(db: Db, where: Where, from: Point, offset: number, perPage: 
     const clauses = [...where.clauses]
     const params = { ...where.params, ...withinClause(clauses, from, km, 'radius') }
     if (!('radiusMinLat' in params)) return undefined
-    const rows = db
-      .prepare(`SELECT t.id, ${DISTANCE} AS km FROM technicians t ${sqlWhere(clauses)} ORDER BY km, t.id LIMIT @limit`)
-      .all({ ...params, limit: wanted }) as { id: number }[]
+    const rows = prepared(
+      db,
+      `SELECT t.id, ${DISTANCE} AS km FROM technicians t ${sqlWhere(clauses)} ORDER BY km, t.id LIMIT @limit`,
+    ).all({ ...params, limit: wanted }) as { id: number }[]
     if (rows.length === wanted) return rows.slice(offset).map((r) => r.id)
   }
   return undefined
@@ -138,13 +153,12 @@ function nearestIds(db: Db, where: Where, from: Point, offset: number, perPage: 
 
 function detailsOf(db: Db, ids: readonly number[], from: Point | undefined): ListedTechnician[] {
   if (ids.length === 0) return []
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat,
+  const rows = prepared(
+    db,
+    `SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat,
         s.name AS merchant, s.id AS mid
       FROM technicians t JOIN shops s ON s.id = t.shop_id WHERE t.id IN (${ids.map(() => '?').join(', ')})`,
-    )
-    .all(...ids) as (Omit<ListedTechnician, 'km'> & { lng: number | null; lat: number | null })[]
+  ).all(...ids) as (Omit<ListedTechnician, 'km'> & { lng: number | null; lat: number | null })[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const row = byId.get(id)

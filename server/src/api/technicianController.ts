@@ -4,6 +4,7 @@ import type { Point } from '../geo.ts'
 import { currentPosition } from '../positions.ts'
 import {
   listTechnicians,
+  prepared,
   shownDistance,
   type ListedTechnician,
   type TechnicianFilter,
@@ -39,12 +40,11 @@ export function listRecords(db: Db, listed: readonly ListedTechnician[]): Techni
 function tagsOf(db: Db, ids: readonly number[]): Map<number, string[]> {
   const out = new Map<number, string[]>()
   if (ids.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
+  const rows = prepared(
+    db,
+    `SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
       WHERE tt.technician_id IN (${ids.map(() => '?').join(', ')}) ORDER BY tt.technician_id, tt.position`,
-    )
-    .all(...ids) as { id: number; text: string }[]
+  ).all(...ids) as { id: number; text: string }[]
   for (const { id, text } of rows) out.set(id, [...(out.get(id) ?? []), text])
   return out
 }
