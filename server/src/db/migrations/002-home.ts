@@ -129,7 +129,7 @@ function seed(db: Db, rng: Random): void {
   setting.run('isShowChangeLocation', 0)
   setting.run('miniprogram', 0)
 
-  // Ten places in every seeded city, around its shops (where its technicians are).
+  // Ten places in every seeded city around its shops (where its technicians are), one more by its centre.
   const cities = db.prepare('SELECT id, name, lng, lat FROM cities ORDER BY id').all() as (Point & {
     id: number
     name: string
@@ -152,6 +152,22 @@ function seed(db: Db, rng: Random): void {
       insertPlace.run(name, category, geography.province, city.name, district, address, point.lng, point.lat)
       placed.push({ name, district, address, point })
     })
+    // and one by the centre, where a city's geocode points
+    const centre = roundPoint(offsetKm(city, 0.2 + rng.next() * 0.5, rng.next() * 2 * Math.PI))
+    const centreDistrict = geography.districts[0] ?? ''
+    const centreAddress = `${rng.pick(STREETS)}${rng.int(1, 99)}号`
+    const centreName = `${city.name.replace(/市$/, '')}中心广场`
+    insertPlace.run(
+      centreName,
+      '广场',
+      geography.province,
+      city.name,
+      centreDistrict,
+      centreAddress,
+      centre.lng,
+      centre.lat,
+    )
+    placed.push({ name: centreName, district: centreDistrict, address: centreAddress, point: centre })
     placesByCity.set(city.name, placed)
   }
 
