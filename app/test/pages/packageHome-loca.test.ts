@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { cleanup, mountApp, type TestApp } from '../harness'
 import { bus } from '@/platform/bus'
-import { buildUrl } from '@/platform/navigation'
+import { buildUrl, type QueryInput } from '@/platform/navigation'
 import { cityGroups } from '@/content/cities'
 
 const HOT = [
@@ -19,7 +19,7 @@ const HOT = [
   '沈阳市',
 ]
 
-async function openPicker(query: Record<string, string>): Promise<{ app: TestApp; add: string[]; address: unknown[] }> {
+async function openPicker(query: QueryInput): Promise<{ app: TestApp; add: string[]; address: unknown[] }> {
   const app = await mountApp({ appShow: false })
   const add: string[] = []
   const address: unknown[] = []
