@@ -12,11 +12,8 @@ import type { PermissionResult } from '@/platform/permissions'
 const PICKER = '/pages/home/addLocation'
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION'
 
-const HERE: CurrentPosition = {
-  longitude: 120.153576,
-  latitude: 30.287459,
-  address: { province: '浙江省', city: '杭州市', district: '西湖区', poiName: '西湖文化广场' },
-}
+const HERE_ADDRESS = { province: '浙江省', city: '杭州市', district: '西湖区', poiName: '西湖文化广场' }
+const HERE: CurrentPosition = { longitude: 120.153576, latitude: 30.287459, address: HERE_ADDRESS }
 const NEARBY: MapPlace[] = [
   mapPlace({
     name: '万象城',
@@ -144,7 +141,7 @@ describe('service-position picker: what it shows', () => {
   it.each([
     {
       what: 'a district when there is no place name',
-      fix: { ...HERE, address: { ...HERE.address!, poiName: '' } },
+      fix: { ...HERE, address: { ...HERE_ADDRESS, poiName: '' } },
       name: '西湖区',
       city: '杭州市',
     },

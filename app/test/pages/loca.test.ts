@@ -6,7 +6,6 @@ import { cityGroups } from '@/content/cities'
 import type { CurrentPosition } from '@/platform/location'
 import type { LocationAuthorization, PermissionResult } from '@/platform/permissions'
 
-const LOCA = '#/pages/home/loca'
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION'
 const HOT = [
   '北京市',
