@@ -226,10 +226,14 @@ describe('pages/home/loca: the list', () => {
   it('draws the groups only after the page itself', async () => {
     const app = await mountApp({ appShow: false })
     app.fakes.location.next(at({}))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await app.open('/pages/home/loca')
     expect(app.page().querySelectorAll('.mv-cities__group')).toHaveLength(0)
     expect(texts(app, '.mv-cities__hot-city')).toHaveLength(12)
-    await listArrives(app)
+    await vi.advanceTimersByTimeAsync(4)
+    expect(app.page().querySelectorAll('.mv-cities__group')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await app.settle()
     expect(app.page().querySelectorAll('.mv-cities__group')).toHaveLength(cityGroups.length)
   })
 
