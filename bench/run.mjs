@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run bench`: what the first paint costs, how fast the technician tab
-// shows its first card, and Lighthouse's mobile performance score for that
-// tab, against their budgets. Results go to bench/results/.
+// shows its first card, how fast the city picker draws its list, and
+// Lighthouse's mobile performance score for the technician tab, against their
+// budgets. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -11,6 +12,7 @@ import { distDir, ROOT } from '../e2e/support/paths.mjs'
 import { PERFORMANCE_BUDGET, runLighthouse } from './lighthouse.mjs'
 import { BUDGETS, firstCardMs, measureSizes, median, TECH_ROUTE } from './measure.mjs'
 import { serviceBench, TECHNICIANS } from './service.mjs'
+import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -34,6 +36,8 @@ const browser = await launchBrowser().catch(async (err) => {
 let sizes
 /** @type {number[]} */
 const runs = []
+/** @type {number[]} */
+const cityRuns = []
 /** @type {import('./lighthouse.mjs').LighthouseResult} */
 let lighthouse
 const results = join(ROOT, 'bench', 'results')
@@ -41,6 +45,7 @@ mkdirSync(results, { recursive: true })
 try {
   sizes = await measureSizes(browser, sandbox.url, sandbox.dist)
   for (let i = 0; i < RUNS; i++) runs.push(await firstCardMs(browser, sandbox.url))
+  for (let i = 0; i < RUNS; i++) cityRuns.push(await cityPickerMs(browser, sandbox.url))
   await browser.close()
   // Lighthouse starts a Chromium of its own
   console.log('running Lighthouse (mobile) on the technician tab')
@@ -55,6 +60,7 @@ console.log('measuring the service rates')
 const service = await serviceBench()
 
 const firstCard = median(runs)
+const cityPicker = median(cityRuns)
 const rows = [
   {
     measure: 'JavaScript before the entry tab (gzip)',
@@ -79,6 +85,12 @@ const rows = [
     figure: `${Math.round(firstCard)} ms`,
     budget: `${BUDGETS.firstCardMs} ms`,
     ok: firstCard <= BUDGETS.firstCardMs,
+  },
+  {
+    measure: `city picker, tap to last group drawn, CPU x4, warm cache (median of ${RUNS})`,
+    figure: `${Math.round(cityPicker)} ms`,
+    budget: `${CITY_PICKER_BUDGET_MS} ms`,
+    ok: cityPicker <= CITY_PICKER_BUDGET_MS,
   },
   {
     measure: 'Lighthouse performance, mobile, technician tab',
@@ -116,6 +128,7 @@ for (const f of [...sizes.js, ...sizes.css]) {
 }
 console.log(`fetched after it: ${sizes.later.length ? sizes.later.join(', ') : 'nothing'}`)
 console.log(`first-card runs: ${runs.map((r) => `${Math.round(r)} ms`).join(', ')}`)
+console.log(`city-picker runs: ${cityRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`Lighthouse flags: ${lighthouse.flagged.length ? lighthouse.flagged.join('; ') : 'nothing'}`)
 console.log(`Lighthouse report: ${relative(ROOT, lighthouse.html)}`)
 const record = {
@@ -123,6 +136,13 @@ const record = {
   budgets: BUDGETS,
   sizes,
   firstCard: { medianMs: firstCard, runsMs: runs, cpuThrottling: 4, cache: 'disabled' },
+  cityPicker: {
+    medianMs: cityPicker,
+    runsMs: cityRuns,
+    budgetMs: CITY_PICKER_BUDGET_MS,
+    cpuThrottling: 4,
+    cache: 'warm',
+  },
   lighthouse: {
     route: TECH_ROUTE,
     formFactor: 'mobile',

@@ -241,6 +241,124 @@ function logo(size) {
   )
 }
 
+// ---------------------------------------------------------------- home screen
+// The entry grid: white glyphs on a soft gradient disc, drawn on a 48 grid and
+// rendered at 160 px (shown at 80 rpx).
+
+const w = (width = 3) =>
+  `fill="none" stroke="#fff" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+function gridIcon(from, to, glyph) {
+  return svg(
+    160,
+    160,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+      `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<circle cx="24" cy="24" r="23" fill="url(#g)"/>` +
+      glyph,
+    '0 0 48 48',
+  )
+}
+const menuIcons = [
+  // 附近技师: a person inside a location ring
+  gridIcon(
+    '#3FD2C7',
+    TEAL_DARK,
+    `<path d="M24 10 C17.4 10 13 14.6 13 20.4 C13 27.6 21.4 35 23 37.4 a1.2 1.2 0 0 0 2 0 C26.6 35 35 27.6 35 20.4 C35 14.6 30.6 10 24 10 Z" ${w()}/>` +
+      `<circle cx="24" cy="18.6" r="3.2" fill="#fff"/><path d="M18.6 27 a5.6 5.6 0 0 1 10.8 0 Z" fill="#fff"/>`,
+  ),
+  // 颜值专区: a sparkle over a heart
+  gridIcon(
+    '#FF9EC4',
+    '#F0568C',
+    `<path d="M24 36 C14 29 12 24.6 12 21 a6 6 0 0 1 12 -1.6 a6 6 0 0 1 12 1.6 C36 24.6 34 29 24 36 Z" fill="#fff"/>` +
+      `<path d="M35 9 v6 M32 12 h6" ${w(2.4)}/>`,
+  ),
+  // 手法专区: an open palm
+  gridIcon(
+    '#FFC36B',
+    '#F08A24',
+    `<path d="M17 25 V14.5 a2 2 0 0 1 4 0 V23 M21 22 V12 a2 2 0 0 1 4 0 V22 M25 22 V13 a2 2 0 0 1 4 0 V23 M29 23 V16.5 a2 2 0 0 1 4 0 V27 C33 33 29.5 37 24.5 37 C20 37 18 35 15.5 31.5 L12 26.5 a2 2 0 0 1 3.2 -2.4 L17 26" ${w(2.6)}/>`,
+  ),
+  // 女士专区: the female sign
+  gridIcon('#F9A8D4', '#E0457B', `<circle cx="24" cy="19" r="7.5" ${w()}/><path d="M24 26.5 V38 M19 33 H29" ${w()}/>`),
+  // 上门服务: a house with a heart door
+  gridIcon(
+    '#7CC4FF',
+    '#3A86F0',
+    `<path d="M11.5 23 L24 12 L36.5 23 M15 20.5 V35 a1.5 1.5 0 0 0 1.5 1.5 H31.5 a1.5 1.5 0 0 0 1.5 -1.5 V20.5" ${w()}/>` +
+      `<path d="M24 32 C20 29.2 19.5 27.6 19.5 26.4 a2.3 2.3 0 0 1 4.5 -0.6 a2.3 2.3 0 0 1 4.5 0.6 C28.5 27.6 28 29.2 24 32 Z" fill="#fff"/>`,
+  ),
+  // 精选门店: a shop front under an awning
+  gridIcon(
+    '#B9A2FF',
+    '#7B5CF0',
+    `<path d="M14 23 V35.5 H34 V23" ${w()}/>` +
+      `<path d="M14.5 12.5 H33.5 L36.5 19 a3.1 3.1 0 0 1 -6.2 0.6 a3.1 3.1 0 0 1 -6.3 0 a3.1 3.1 0 0 1 -6.3 0 a3.1 3.1 0 0 1 -6.2 -0.6 Z" fill="#fff"/>` +
+      `<path d="M21 35.5 V28.5 H27 V35.5" ${w(2.6)}/>`,
+  ),
+  // 领券中心: a ticket with a notch and a dashed tear line
+  gridIcon(
+    '#FF9A8B',
+    '#EE4B4B',
+    `<path d="M11 17 a2 2 0 0 1 2 -2 H35 a2 2 0 0 1 2 2 V21 a3 3 0 0 0 0 6 V31 a2 2 0 0 1 -2 2 H13 a2 2 0 0 1 -2 -2 V27 a3 3 0 0 0 0 -6 Z" fill="#fff"/>` +
+      `<path d="M29 17.5 V30.5" stroke="#EE4B4B" stroke-width="1.8" stroke-dasharray="2.4 2.2"/>` +
+      `<path d="M17.5 24 H24" stroke="#EE4B4B" stroke-width="2.6" stroke-linecap="round"/>`,
+  ),
+  // 商户入驻: a briefcase with a plus
+  gridIcon(
+    '#8EE29A',
+    '#2FB04A',
+    `<rect x="11.5" y="17" width="25" height="18" rx="2.5" ${w()}/><path d="M19.5 17 V14 a2 2 0 0 1 2 -2 H26.5 a2 2 0 0 1 2 2 V17" ${w()}/>` +
+      `<path d="M24 21.5 V30.5 M19.5 26 H28.5" ${w()}/>`,
+  ),
+]
+
+// Corner badge of the red-card list: a crown in a gold-to-red tab (top right of a card).
+const recommendCard = svg(
+  120,
+  120,
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#FF7A45"/><stop offset="1" stop-color="#E8383D"/></linearGradient></defs>` +
+    `<path d="M0 0 H104 a16 16 0 0 1 16 16 V120 Z" fill="url(#g)"/>` +
+    `<path d="M62 42 L68 24 L78 34 L86 20 L94 34 L104 24 L110 42 Z" fill="#FFE27A"/>` +
+    `<text x="88" y="68" font-family="sans-serif" font-weight="bold" font-size="22" fill="#fff" text-anchor="middle" transform="rotate(45 88 60)">推荐</text>`,
+)
+
+// Real-name tag after a technician's name.
+const realnameTag = svg(
+  112,
+  40,
+  `<rect x="1" y="1" width="110" height="38" rx="19" fill="#E6F7F7" stroke="${TEAL}" stroke-width="2"/>` +
+    `<circle cx="20" cy="20" r="12" fill="${TEAL}"/><path d="M14.5 20 l4 4 l7 -7.5" ${s('#fff', 3)}/>` +
+    `<text x="70" y="28" font-family="sans-serif" font-weight="bold" font-size="22" fill="${TEAL}" text-anchor="middle">实名</text>`,
+)
+
+// The guarantees' check-mark.
+const checkMark = small(
+  `<circle cx="16" cy="16" r="13" fill="${TEAL}"/><path d="M10 16.4 l4.2 4.2 l8 -8.4" ${s('#fff', 3)}/>`,
+)
+
+// White pin for the dark location strips.
+const pinWhite = small(
+  `<path d="M16 2.5 C10.2 2.5 6 6.8 6 12.4 C6 19.2 13.4 26.4 15 28.8 a1.2 1.2 0 0 0 2 0 C18.6 26.4 26 19.2 26 12.4 C26 6.8 21.8 2.5 16 2.5 Z" fill="#fff"/>` +
+    `<circle cx="16" cy="12.4" r="4" fill="#232323"/>`,
+  64,
+)
+
+// The top bar's word mark: the lotus tile and the name (shown at 206 x 36 rpx).
+function wordMark() {
+  const tile = logo(72)
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>$/, '')
+  return svg(
+    412,
+    72,
+    `<svg x="0" y="0" width="72" height="72" viewBox="0 0 512 512">${tile}</svg>` +
+      `<text x="86" y="53" font-family="sans-serif" font-weight="bold" font-size="44" fill="${TEAL}">Mivora</text>` +
+      `<text x="252" y="51" font-family="sans-serif" font-weight="bold" font-size="36" fill="#333333">上门按摩</text>`,
+  )
+}
+
 // ---------------------------------------------------------------- output list
 
 const pictures = [
@@ -267,6 +385,12 @@ const pictures = [
   ['images/safe.png', safe],
   ['images/arrow-right.png', arrowRight],
   ['images/empty.png', empty],
+  ['images/dingwei.png', pinWhite],
+  ['images/check.png', checkMark],
+  ['tuijiankapian.png', recommendCard],
+  ['shiming.png', realnameTag],
+  ['images/logo-bar.png', wordMark()],
+  ...menuIcons.map((icon, i) => [`images/menu${i + 1}.png`, icon]),
   ['logo.png', logo(192)],
   ['logo-512.png', logo(512)],
   ['favicon.png', logo(64)],
