@@ -3,6 +3,7 @@
 import type { MainPageLoaders } from '@/routes'
 
 export const pages = {
+  'pages/tabbar/home': () => import('./tabbar/home.vue'),
   'pages/tabbar/jishi': () => import('./tabbar/jishi.vue'),
   'pages/update/update': () => import('./update/update.vue'),
 } satisfies MainPageLoaders
