@@ -3,6 +3,7 @@
 export * from './envelope.ts'
 export * from './fields.ts'
 export * from './form.ts'
+export * from './homeRecords.ts'
 export * from './operation.ts'
 export * from './operations.ts'
 export * from './page.ts'

@@ -48,7 +48,16 @@ function calls<N extends keyof Operations>(name: N, methods: Methods<Operations[
 }
 
 export const api = {
-  index: calls('index', { firstPosition2: 'POST', positioning2: 'POST' }),
+  index: calls('index', {
+    firstPosition2: 'POST',
+    positioning2: 'POST',
+    isShowChangeLocation: 'POST',
+    recommend: 'POST',
+    get_banner: 'POST',
+    getaddata: 'POST',
+  }),
   technician: calls('technician', { index: 'POST', merchant_list: 'POST' }),
+  member: calls('member', { my_address: 'POST' }),
+  news: calls('news', { getNum: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
 } satisfies Api
