@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm run bench`: what the first paint costs, how fast the technician tab and
 // the home tab (for a seeded position) show their first card, beside a static
-// page of the home's first screen, and Lighthouse's mobile performance score
-// for the technician tab, against their budgets. Results go to bench/results/.
+// page of the home's first screen, how fast the city picker draws its list, and
+// Lighthouse's mobile performance score for the technician tab, against their
+// budgets. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -21,6 +22,7 @@ import {
   seedPosition,
   TECH_ROUTE,
 } from './measure.mjs'
+import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -52,6 +54,8 @@ const runs = []
 const homeRuns = []
 /** @type {number[]} */
 const staticRuns = []
+/** @type {number[]} */
+const cityRuns = []
 /** @type {import('./lighthouse.mjs').LighthouseResult} */
 let lighthouse
 const results = join(ROOT, 'bench', 'results')
@@ -67,6 +71,7 @@ try {
     homeRuns.push(await coldFirstMatchMs(browser, `${sandbox.url}/`, HOME_CARD, seeded.store))
     staticRuns.push(await coldFirstMatchMs(browser, `${sandbox.url}/${STATIC_HOME}`, STATIC_CARD))
   }
+  for (let i = 0; i < RUNS; i++) cityRuns.push(await cityPickerMs(browser, sandbox.url))
   await browser.close()
   // Lighthouse starts a Chromium of its own
   console.log('running Lighthouse (mobile) on the technician tab')
@@ -80,6 +85,7 @@ try {
 const firstCard = median(runs)
 const homeFirstCard = median(homeRuns)
 const staticFirstCard = median(staticRuns)
+const cityPicker = median(cityRuns)
 const rows = [
   {
     measure: 'JavaScript before the entry tab (gzip)',
@@ -126,6 +132,12 @@ const rows = [
     info: true,
   },
   {
+    measure: `city picker, tap to last group drawn, CPU x4, warm cache (median of ${RUNS})`,
+    figure: `${Math.round(cityPicker)} ms`,
+    budget: `${CITY_PICKER_BUDGET_MS} ms`,
+    ok: cityPicker <= CITY_PICKER_BUDGET_MS,
+  },
+  {
     measure: 'Lighthouse performance, mobile, technician tab',
     figure: String(lighthouse.score),
     budget: String(PERFORMANCE_BUDGET),
@@ -156,6 +168,7 @@ console.log(`fetched after it: ${sizes.later.length ? sizes.later.join(', ') : '
 console.log(`first-card runs: ${runs.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`home first-card runs: ${homeRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`static first-screen runs: ${staticRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
+console.log(`city-picker runs: ${cityRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`Lighthouse flags: ${lighthouse.flagged.length ? lighthouse.flagged.join('; ') : 'nothing'}`)
 console.log(`Lighthouse report: ${relative(ROOT, lighthouse.html)}`)
 const record = {
@@ -170,6 +183,13 @@ const record = {
     ratio: homeFirstCard / staticFirstCard,
     cpuThrottling: 4,
     cache: 'disabled',
+  },
+  cityPicker: {
+    medianMs: cityPicker,
+    runsMs: cityRuns,
+    budgetMs: CITY_PICKER_BUDGET_MS,
+    cpuThrottling: 4,
+    cache: 'warm',
   },
   lighthouse: {
     route: TECH_ROUTE,
