@@ -275,8 +275,7 @@ describe('home: position', () => {
   it('"立即切换" opens the picker; its "add" registers that position by hand, once', async () => {
     const app = await openHome({ location: { x: '121.47', y: '31.23' }, city: '上海市' }, { hot: [] })
     click(empty(app)?.querySelector('.home__switch'))
-    await app.settle()
-    expect(app.top().route).toBe('pages/home/addLocation')
+    await until(app, 'pages/home/addLocation')
     emitEvent('add', '外滩')
     emitEvent('add', '外滩')
     await app.settle()
