@@ -13,7 +13,7 @@ export const STATIC_CARD = '.home__card'
 const GRID = ['附近技师', '颜值专区', '手法专区', '女士专区', '上门服务', '精选门店', '领券中心', '商户入驻']
 const GUARANTEES = ['平台担保', '官方认证', '收费透明', '爽约包退']
 
-/** @param {string} text */
+/** @param {string | number} text */
 const esc = (text) =>
   String(text).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c)
 

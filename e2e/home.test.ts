@@ -3,7 +3,7 @@
 // a place chosen there fill the home lists and the technician tab for it. And
 // the same start with the browser's geolocation refused: the location-off strip.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from './support/browser.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
@@ -119,12 +119,14 @@ describe('geolocation granted', () => {
 describe('geolocation denied', () => {
   let phone: Phone
   let page: Page
+  let cdp: CDPSession
 
   beforeAll(async () => {
     phone = await openPhone(browser, sandbox.url, 'home-denied')
     page = phone.page
     // the browser's own refusal, as after "block" in its site settings
-    const cdp = await browser.newBrowserCDPSession()
+    // (the setting lasts as long as the session that made it)
+    cdp = await browser.newBrowserCDPSession()
     await page.goto(`${sandbox.url}/`)
     const { targetInfos } = await cdp.send('Target.getTargets')
     const target = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(sandbox.url))
@@ -134,9 +136,11 @@ describe('geolocation denied', () => {
       origin: sandbox.url,
       browserContextId: target?.browserContextId,
     })
-    await cdp.detach()
   })
-  afterAll(() => phone?.close())
+  afterAll(async () => {
+    await cdp?.detach()
+    await phone?.close()
+  })
 
   // The home tab does not locate on its own; on this branch the check runs in the
   // picker "立即切换" opens, and on the home tab once the user comes back from "去开启".
