@@ -9,10 +9,10 @@ import { cityIndexPlugin } from './build/cityIndex'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
-// What the sandbox serves: the API, its html pages, uploaded and seed pictures.
-// The web page host (verifycode/, technician/check/), the vendor stand-ins and
-// the sandbox pages get their prefix here when the sandbox serves them.
-const proxied = ['/index', '/html', '/uploads', '/seed']
+// What the sandbox serves: the API, its html pages, uploaded and seed pictures (the
+// banners among them), the vendor stand-ins and the sandbox pages. The web page host
+// (verifycode/, technician/check/) gets its prefix here when the sandbox serves it.
+const proxied = ['/index', '/html', '/uploads', '/seed', '/vendor', '/sandbox']
 
 // In development the settings point at the dev server itself, which forwards
 // the API to the sandbox; the built client keeps the file as written.

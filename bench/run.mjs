@@ -23,6 +23,7 @@ import {
   TECH_ROUTE,
 } from './measure.mjs'
 import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
+import { serviceBench, TECHNICIANS } from './service.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -81,6 +82,10 @@ try {
   await sandbox.stop()
   copy.remove()
 }
+
+// the service on its own, with a catalogue of 10 000 technicians
+console.log('measuring the service rates')
+const service = await serviceBench()
 
 const firstCard = median(runs)
 const homeFirstCard = median(homeRuns)
@@ -144,6 +149,13 @@ const rows = [
     ok: lighthouse.score >= PERFORMANCE_BUDGET,
   },
   { measure: 'Lighthouse largest contentful paint', figure: lighthouse.lcp, budget: '', ok: true, info: true },
+  ...service.map((s) => ({
+    measure: `${s.operation}, ${TECHNICIANS} technicians`,
+    figure: `${Math.round(s.perSecond)} req/s`,
+    budget: '',
+    ok: true,
+    info: true,
+  })),
 ]
 
 const w = {
@@ -199,6 +211,7 @@ const record = {
     largestContentfulPaintMs: lighthouse.lcpMs,
     flagged: lighthouse.flagged,
   },
+  service: { technicians: TECHNICIANS, requestsPerSecond: service },
   ok: rows.every((r) => r.ok),
 }
 const stamp = record.at.replace(/[:.]/g, '-')
