@@ -7,6 +7,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from './support/browser.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { haversineKm } from '../server/src/geo.ts'
 
 const HOME = 'pages/tabbar/home'
 const JISHI = 'pages/tabbar/jishi'
@@ -30,6 +31,36 @@ afterAll(async () => {
   await browser?.close()
   await sandbox?.stop()
 })
+
+/**
+ * Each card's distance against the one from the stored service position to the
+ * technician's seeded place, as the sandbox has it.
+ */
+async function distancesMatch(page: Page, cards: string, distance: string) {
+  const shown = await page.$$eval(
+    cards,
+    (els, sel) =>
+      els.map((el) => ({
+        id: Number((el as HTMLElement).dataset.id),
+        text: el.querySelector(sel)?.textContent?.trim() ?? '',
+      })),
+    distance,
+  )
+  const stored = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('location') ?? '{}') as { x: string; y: string },
+  )
+  const from = { lng: Number(stored.x), lat: Number(stored.y) }
+  expect(shown.length).toBeGreaterThan(0)
+  for (const card of shown) {
+    const t = sandbox.db.prepare('SELECT lng, lat FROM technicians WHERE id = ?').get(card.id) as {
+      lng: number
+      lat: number
+    }
+    expect(card.text).toMatch(/^\d+(\.\d+)?KM$/)
+    expect(Math.abs(parseFloat(card.text) - haversineKm(from, t))).toBeLessThanOrEqual(0.1)
+  }
+  return shown
+}
 
 async function tap(page: Page, selector: string) {
   await page.locator(selector).first().click()
@@ -90,9 +121,9 @@ describe('geolocation granted', () => {
     await waitForVisibleRoute(page, HOME)
     await page.locator(on(HOME, '.home__card')).first().waitFor({ timeout: 15000 })
     expect(await page.locator(on(HOME, '.home__empty')).count()).toBe(0)
-    const distances = await page.locator(on(HOME, '.home__distance')).allTextContents()
-    expect(distances.length).toBeGreaterThan(0)
-    for (const d of distances) expect(d).toMatch(/^\d+(\.\d+)?KM$/)
+    const near = await distancesMatch(page, on(HOME, '.home__card'), '.home__distance')
+    // recommended for the place: technicians of Hangzhou, not of Shanghai where the browser is
+    expect(Math.min(...near.map((c) => parseFloat(c.text)))).toBeLessThan(30)
     const stored = await page.evaluate(() => ({
       name: JSON.parse(localStorage.getItem('name') ?? '""'),
       city: JSON.parse(localStorage.getItem('city') ?? '""'),
@@ -105,12 +136,8 @@ describe('geolocation granted', () => {
     await tap(page, `.mv-tabbar button:has-text("技师")`)
     await waitForVisibleRoute(page, JISHI)
     await page.locator(on(JISHI, '.mv-tech__card')).first().waitFor({ timeout: 15000 })
-    const distances = await page.locator(on(JISHI, '.mv-tech__distance-text')).allTextContents()
-    expect(distances.length).toBeGreaterThan(0)
-    // the nearest come first, all of them measured from the place in Hangzhou
-    const km = distances.map((d) => Number(d.replace('KM', '')))
-    expect(km.every((n) => Number.isFinite(n))).toBe(true)
-    expect(km[0]).toBeLessThan(50)
+    // measured from the place in Hangzhou, not from where the browser is
+    await distancesMatch(page, on(JISHI, '.mv-tech__card'), '.mv-tech__distance-text')
     await phone.shot('jishi-distances')
     expect(listTroubles(phone.troubles)).toBe('')
   })
@@ -127,7 +154,8 @@ describe('geolocation denied', () => {
     // the browser's own refusal, as after "block" in its site settings
     // (the setting lasts as long as the session that made it)
     cdp = await browser.newBrowserCDPSession()
-    await page.goto(`${sandbox.url}/`)
+    // a page of the origin without sub-resources, only to name the browser context
+    await page.goto(`${sandbox.url}/settings.json`)
     const { targetInfos } = await cdp.send('Target.getTargets')
     const target = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(sandbox.url))
     await cdp.send('Browser.setPermission', {
@@ -145,7 +173,7 @@ describe('geolocation denied', () => {
   // The home tab does not locate on its own; on this branch the check runs in the
   // picker "立即切换" opens, and on the home tab once the user comes back from "去开启".
   test('the picker shows the location-off strip, and so does the home tab after "去开启"', async () => {
-    await page.reload()
+    await page.goto(`${sandbox.url}/`)
     await waitForVisibleRoute(page, HOME)
     await tap(page, on(HOME, '.home__switch'))
     await waitForVisibleRoute(page, PICKER)
