@@ -18,6 +18,7 @@ const AJAX = { 'content-type': 'application/x-www-form-urlencoded', 'x-requested
  * Fills the catalogue up to `count` technicians, spread like the seed: within 15 km of a shop,
  * a few without a position.
  * @param {import('better-sqlite3').Database} db
+ * @param {number} count
  */
 function seedTechnicians(db, count) {
   const shops = /** @type {{ id: number, lng: number, lat: number }[]} */ (
@@ -81,7 +82,12 @@ Promise.all(Array.from({ length: concurrency }, loop)).then(() => {
 }, (err) => parentPort.postMessage({ error: String(err) }))
 `
 
-/** Requests answered per second for one operation, `CONCURRENCY` at a time for `SECONDS`. */
+/**
+ * Requests answered per second for one operation, `CONCURRENCY` at a time for `SECONDS`.
+ * @param {string} url
+ * @param {string} body
+ * @returns {Promise<number>}
+ */
 function rate(url, body) {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD, {
