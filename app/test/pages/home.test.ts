@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import { NEVER, type FormFields, type Reply } from '@/platform/testing/http'
-import { appHidden, appShown, reachBottom, switchTab } from '@/platform/navigation'
+import { appHidden, appShown, back, reachBottom, switchTab } from '@/platform/navigation'
 import { badges } from '@/platform/tabbar'
 import { LocationError, type CurrentPosition } from '@/platform/location'
 import type { LocationAuthorization } from '@/platform/permissions'
@@ -272,8 +272,13 @@ describe('home: position', () => {
     expect(app.server.calls('index/positioning2')).toHaveLength(1)
   })
 
-  it('"立即切换" opens the picker; its "add" registers that position by hand, once', async () => {
+  it('"立即切换" opens the picker; its "add" registers that position by hand, once however often it was opened', async () => {
     const app = await openHome({ location: { x: '121.47', y: '31.23' }, city: '上海市' }, { hot: [] })
+    click(empty(app)?.querySelector('.home__switch'))
+    await until(app, 'pages/home/addLocation')
+    // left once without a choice, then opened again
+    await back()
+    await app.settle()
     click(empty(app)?.querySelector('.home__switch'))
     await until(app, 'pages/home/addLocation')
     emitEvent('add', '外滩')
