@@ -3,7 +3,7 @@
 // the home tab (for a seeded position) show their first card, beside a static
 // page of the home's first screen, how fast the city picker draws its list, and
 // Lighthouse's mobile performance score for the technician tab, against their
-// budgets. Results go to bench/results/.
+// budgets, and the service's request rates. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
