@@ -273,6 +273,17 @@ describe('service-position picker: choosing', () => {
     expect(app.top().route).toBe('pages/home/addLocation')
   })
 
+  it('a second tap before the page has left changes nothing', async () => {
+    const app = await openPicker({ store: before })
+    const add = listen('add')
+    click(find(app, '.addloc__place', '万象城'))
+    click(find(app, '.addloc__address', '宁波市中山东路1号'))
+    click(find(app, '.addloc__place', '武林广场'))
+    await app.settle()
+    expect(add).toEqual(['万象城'])
+    expect(app.store.get('name')).toBe('万象城')
+  })
+
   it('the back arrow leaves without a choice', async () => {
     const app = await openPicker({ store: before })
     const add = listen('add')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cleanup, mountApp, type MountOptions, type TestApp } from '../harness'
-import { back, push, searchInputChanged } from '@/platform/navigation'
+import { back, push } from '@/platform/navigation'
 import { bus } from '@/platform/bus'
 import { cityGroups } from '@/content/cities'
 import type { CurrentPosition } from '@/platform/location'
@@ -63,8 +63,12 @@ function click(el: Element | null | undefined) {
 const button = (app: TestApp, selector: string, text: string) =>
   [...app.page().querySelectorAll(selector)].find((el) => el.textContent?.trim() === text)
 
+/** Types into the title bar's search input. */
 async function search(app: TestApp, text: string) {
-  searchInputChanged(app.top(), text)
+  const input = app.page().querySelector<HTMLInputElement>('.mv-titlebar__search')
+  if (!input) throw new Error('no search input in the title bar')
+  input.value = text
+  input.dispatchEvent(new Event('input'))
   await app.settle()
 }
 
@@ -222,10 +226,14 @@ describe('pages/home/loca: the list', () => {
   it('draws the groups only after the page itself', async () => {
     const app = await mountApp({ appShow: false })
     app.fakes.location.next(at({}))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await app.open('/pages/home/loca')
     expect(app.page().querySelectorAll('.mv-cities__group')).toHaveLength(0)
     expect(texts(app, '.mv-cities__hot-city')).toHaveLength(12)
-    await listArrives(app)
+    await vi.advanceTimersByTimeAsync(4)
+    expect(app.page().querySelectorAll('.mv-cities__group')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await app.settle()
     expect(app.page().querySelectorAll('.mv-cities__group')).toHaveLength(cityGroups.length)
   })
 
