@@ -8,7 +8,7 @@ import { newPhone } from '../e2e/support/browser.mjs'
 export const ENTRY_ROUTE = 'pages/tabbar/home'
 export const TECH_ROUTE = 'pages/tabbar/jishi'
 export const KB = 1024
-export const BUDGETS = { entryJsKb: 110, entryCssKb: 30, packageChunks: 0, firstCardMs: 1500 }
+export const BUDGETS = { entryJsKb: 110, entryCssKb: 30, packageChunks: 0, firstCardMs: 1500, homeFirstCardMs: 1500 }
 
 /** @param {Buffer} bytes */
 export const gzipBytes = (bytes) => gzipSync(bytes, { level: 9 }).length
@@ -163,13 +163,15 @@ export async function measureSizes(browser, url, dist) {
 export const FIRST_CARD = `.mv-page[data-route="${TECH_ROUTE}"] .mv-tech__card`
 
 /**
- * One cold load of the technician tab with the CPU slowed fourfold: the time
- * from navigation start to the first technician card.
+ * One cold load of `address` with the CPU slowed fourfold and the cache off:
+ * the time from navigation start until `selector` first matches.
  * @param {import('playwright-core').Browser} browser
- * @param {string} url
+ * @param {string} address
+ * @param {string} selector
+ * @param {Record<string, unknown>} [store] persisted keys written before the page starts
  * @returns {Promise<number>}
  */
-export async function firstCardMs(browser, url) {
+export async function coldFirstMatchMs(browser, address, selector, store = {}) {
   const context = await newPhone(browser)
   try {
     const page = await context.newPage()
@@ -177,15 +179,69 @@ export async function firstCardMs(browser, url) {
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(markWhenDrawn(FIRST_CARD, '__mvFirstCard'))
-    await page.goto(`${url}/#/${TECH_ROUTE}`)
-    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstCard !== undefined, undefined, {
+    if (Object.keys(store).length > 0) {
+      await page.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      }, store)
+    }
+    await page.addInitScript(markWhenDrawn(selector, '__mvFirstMatch'))
+    await page.goto(address)
+    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstMatch !== undefined, undefined, {
       timeout: 60000,
     })
     // performance.now() counts from the navigation's start
-    return await page.evaluate(() => /** @type {number} */ (/** @type {any} */ (window).__mvFirstCard))
+    return await page.evaluate(() => /** @type {number} */ (/** @type {any} */ (window).__mvFirstMatch))
   } finally {
     await context.close()
+  }
+}
+
+/**
+ * One cold load of the technician tab: navigation start to the first technician card.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ */
+export function firstCardMs(browser, url) {
+  return coldFirstMatchMs(browser, `${url}/#/${TECH_ROUTE}`, FIRST_CARD)
+}
+
+// ------------------------------------------------------------------ first recommended card
+
+export const HOME_CARD = `.mv-page[data-route="${ENTRY_ROUTE}"] .home__card`
+/** A seeded city centre with technicians around it. */
+export const SEEDED_POINT = { x: 116.407387, y: 39.904179, address: '天安门', city: '北京市' }
+
+/**
+ * Registers the seeded point for a new guest, as the service-position picker
+ * would, and answers the persisted keys a returning guest has for it.
+ * @param {string} url the sandbox's origin
+ */
+export async function seedPosition(url, point = SEEDED_POINT) {
+  /** @param {string} op @param {Record<string, string | number>} fields */
+  const post = async (op, fields) => {
+    const res = await fetch(`${url}/index/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return /** @type {any} */ (await res.json())
+  }
+  const reply = await post('index/positioning2', point)
+  if (reply.code != 1000) throw new Error(`seeding the position failed: ${JSON.stringify(reply)}`)
+  const youkeid = reply.data.youkeid
+  const store = {
+    youkeid,
+    name: point.address,
+    city: point.city,
+    location: { x: point.x, y: point.y },
+    isfirst: 1,
+  }
+  const first = await post('index/recommend', { type: 1, page: 1, youkeid })
+  const banners = await post('index/get_banner', { city: point.city })
+  return {
+    store,
+    cards: /** @type {import('./homeStatic.mjs').Card[]} */ (first.data?.data ?? []),
+    banner: /** @type {string | undefined} */ (banners.data?.[0]?.url),
   }
 }
 

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run bench`: what the first paint costs, how fast the technician tab
-// shows its first card, how fast the city picker draws its list, and
+// `npm run bench`: what the first paint costs, how fast the technician tab and
+// the home tab (for a seeded position) show their first card, beside a static
+// page of the home's first screen, how fast the city picker draws its list, and
 // Lighthouse's mobile performance score for the technician tab, against their
-// budgets. Results go to bench/results/.
+// budgets, and the service's request rates. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -10,9 +11,19 @@ import { tsImport } from 'tsx/esm/api'
 import { launchBrowser } from '../e2e/support/browser.mjs'
 import { distDir, ROOT } from '../e2e/support/paths.mjs'
 import { PERFORMANCE_BUDGET, runLighthouse } from './lighthouse.mjs'
-import { BUDGETS, firstCardMs, measureSizes, median, TECH_ROUTE } from './measure.mjs'
-import { serviceBench, TECHNICIANS } from './service.mjs'
+import { benchDist, STATIC_CARD, STATIC_HOME } from './homeStatic.mjs'
+import {
+  BUDGETS,
+  coldFirstMatchMs,
+  firstCardMs,
+  HOME_CARD,
+  measureSizes,
+  median,
+  seedPosition,
+  TECH_ROUTE,
+} from './measure.mjs'
 import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
+import { serviceBench, TECHNICIANS } from './service.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -26,9 +37,13 @@ if (!existsSync(join(dist, 'index.html'))) {
 // the same throw-away sandbox the journeys use: temporary database, free port
 /** @type {typeof import('../e2e/support/sandbox.ts')} */
 const { startSandbox } = await tsImport('../e2e/support/sandbox.ts', import.meta.url)
+// the sandbox serves a copy of the build that also holds the static first screen
+const copy = benchDist(dist)
+process.env.MIVORA_DIST = copy.dir
 const sandbox = await startSandbox()
 const browser = await launchBrowser().catch(async (err) => {
   await sandbox.stop()
+  copy.remove()
   throw err
 })
 
@@ -36,6 +51,10 @@ const browser = await launchBrowser().catch(async (err) => {
 let sizes
 /** @type {number[]} */
 const runs = []
+/** @type {number[]} */
+const homeRuns = []
+/** @type {number[]} */
+const staticRuns = []
 /** @type {number[]} */
 const cityRuns = []
 /** @type {import('./lighthouse.mjs').LighthouseResult} */
@@ -45,6 +64,14 @@ mkdirSync(results, { recursive: true })
 try {
   sizes = await measureSizes(browser, sandbox.url, sandbox.dist)
   for (let i = 0; i < RUNS; i++) runs.push(await firstCardMs(browser, sandbox.url))
+  const seeded = await seedPosition(sandbox.url)
+  if (seeded.cards.length === 0) throw new Error('the seeded position has no recommended technicians')
+  copy.write({ imgurl: `${sandbox.url}/`, banner: seeded.banner, cards: seeded.cards.slice(0, 4) })
+  // alternate the two, so both meet the same machine load
+  for (let i = 0; i < RUNS; i++) {
+    homeRuns.push(await coldFirstMatchMs(browser, `${sandbox.url}/`, HOME_CARD, seeded.store))
+    staticRuns.push(await coldFirstMatchMs(browser, `${sandbox.url}/${STATIC_HOME}`, STATIC_CARD))
+  }
   for (let i = 0; i < RUNS; i++) cityRuns.push(await cityPickerMs(browser, sandbox.url))
   await browser.close()
   // Lighthouse starts a Chromium of its own
@@ -53,6 +80,7 @@ try {
 } finally {
   if (browser.isConnected()) await browser.close()
   await sandbox.stop()
+  copy.remove()
 }
 
 // the service on its own, with a catalogue of 10 000 technicians
@@ -60,6 +88,8 @@ console.log('measuring the service rates')
 const service = await serviceBench()
 
 const firstCard = median(runs)
+const homeFirstCard = median(homeRuns)
+const staticFirstCard = median(staticRuns)
 const cityPicker = median(cityRuns)
 const rows = [
   {
@@ -85,6 +115,26 @@ const rows = [
     figure: `${Math.round(firstCard)} ms`,
     budget: `${BUDGETS.firstCardMs} ms`,
     ok: firstCard <= BUDGETS.firstCardMs,
+  },
+  {
+    measure: `first recommended card, seeded position, CPU x4, cold cache (median of ${RUNS})`,
+    figure: `${Math.round(homeFirstCard)} ms`,
+    budget: `${BUDGETS.homeFirstCardMs} ms`,
+    ok: homeFirstCard <= BUDGETS.homeFirstCardMs,
+  },
+  {
+    measure: '  the same first screen as a static page, same sandbox',
+    figure: `${Math.round(staticFirstCard)} ms`,
+    budget: '',
+    ok: true,
+    info: true,
+  },
+  {
+    measure: '  home tab / static page',
+    figure: `${(homeFirstCard / staticFirstCard).toFixed(1)}x`,
+    budget: '',
+    ok: true,
+    info: true,
   },
   {
     measure: `city picker, tap to last group drawn, CPU x4, warm cache (median of ${RUNS})`,
@@ -128,6 +178,8 @@ for (const f of [...sizes.js, ...sizes.css]) {
 }
 console.log(`fetched after it: ${sizes.later.length ? sizes.later.join(', ') : 'nothing'}`)
 console.log(`first-card runs: ${runs.map((r) => `${Math.round(r)} ms`).join(', ')}`)
+console.log(`home first-card runs: ${homeRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
+console.log(`static first-screen runs: ${staticRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`city-picker runs: ${cityRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`Lighthouse flags: ${lighthouse.flagged.length ? lighthouse.flagged.join('; ') : 'nothing'}`)
 console.log(`Lighthouse report: ${relative(ROOT, lighthouse.html)}`)
@@ -136,6 +188,14 @@ const record = {
   budgets: BUDGETS,
   sizes,
   firstCard: { medianMs: firstCard, runsMs: runs, cpuThrottling: 4, cache: 'disabled' },
+  homeFirstCard: {
+    medianMs: homeFirstCard,
+    runsMs: homeRuns,
+    staticPage: { medianMs: staticFirstCard, runsMs: staticRuns },
+    ratio: homeFirstCard / staticFirstCard,
+    cpuThrottling: 4,
+    cache: 'disabled',
+  },
   cityPicker: {
     medianMs: cityPicker,
     runsMs: cityRuns,

@@ -5,12 +5,15 @@ import Head from './components/Head.vue'
 import { my } from './common/my'
 import { loadSettings } from './settings'
 import { createRegistry, prefetchMainPages } from './registry'
+import { pages } from './pages'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
 import './styles/base.css'
 import './styles/theme.css'
 
 async function boot(): Promise<void> {
+  // the entry tab's code loads while the settings are on their way; its requests need both
+  void pages['pages/tabbar/home']().catch(() => undefined)
   await loadSettings()
   installRegistry(createRegistry())
   const app = createApp(App)

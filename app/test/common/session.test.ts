@@ -16,6 +16,7 @@ describe('login gate', () => {
   ])('with $name it passes at once, with no toast and no navigation', async ({ id }) => {
     const app = await mountApp({ store: { id } })
     await app.open('/packageOrder/order/jishiDetail?id=3')
+    app.server.reset() // what the entry tab asked for at start
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     expect(loginGate()).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)

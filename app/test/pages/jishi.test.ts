@@ -67,8 +67,9 @@ async function bottom(app: TestApp) {
   await app.settle()
 }
 
+// leaves through a tab that sets no flags of its own (the home tab does)
 async function showAgain(app: TestApp, flags: Record<string, unknown> = {}) {
-  await switchTab('/pages/tabbar/home')
+  await switchTab('/pages/tabbar/myorder')
   for (const [k, v] of Object.entries(flags)) app.store.set(k, v)
   await switchTab('/pages/tabbar/jishi')
   await app.settle()
