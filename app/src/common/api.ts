@@ -48,7 +48,38 @@ function calls<N extends keyof Operations>(name: N, methods: Methods<Operations[
 }
 
 export const api = {
-  index: calls('index', { firstPosition2: 'POST', positioning2: 'POST' }),
-  technician: calls('technician', { index: 'POST', merchant_list: 'POST' }),
+  index: calls('index', {
+    firstPosition2: 'POST',
+    positioning2: 'POST',
+    nearby_technician: 'POST',
+    beauty_area: 'POST',
+    you_like: 'POST',
+    on_site_service: 'POST',
+    get_item_type: 'POST',
+    nearby_stores: 'POST',
+    item_details: 'POST',
+    technician_of_item: 'POST',
+    addlog: 'POST',
+    get_coupons: 'POST',
+  }),
+  technician: calls('technician', {
+    index: 'POST',
+    merchant_list: 'POST',
+    technician_details: 'POST',
+    get_item_list: 'POST',
+    qualification_details: 'POST',
+  }),
+  merchant: calls('merchant', {
+    index: 'POST',
+    technician_recommend: 'POST',
+    item_recommend: 'POST',
+    merchant_technician: 'POST',
+    merchant_item: 'POST',
+    coupon_list: 'POST',
+    merchant_details: 'POST',
+    show_business_license: 'POST',
+    evaluation_list: 'POST',
+  }),
+  member: calls('member', { my_data: 'POST', attention: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
 } satisfies Api

@@ -5,6 +5,8 @@ import { defineController, type InputOf } from './controller.ts'
 import { fail, ok } from './envelope.ts'
 import { decimal, guestId, recordId } from './fields.ts'
 
+const notYet = () => fail(400, '暂未开放')
+
 // Both operations take the same fields.
 type PositionInput = InputOf<typeof operations.index.firstPosition2>
 
@@ -35,4 +37,14 @@ function registerPosition(source: RegisteredPosition['source']) {
 export const indexController = defineController(operations.index, {
   firstPosition2: registerPosition('located'),
   positioning2: registerPosition('chosen'),
+  nearby_technician: notYet,
+  beauty_area: notYet,
+  you_like: notYet,
+  on_site_service: notYet,
+  get_item_type: notYet,
+  nearby_stores: notYet,
+  item_details: notYet,
+  technician_of_item: notYet,
+  addlog: notYet,
+  get_coupons: notYet,
 })
