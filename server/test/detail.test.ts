@@ -182,15 +182,16 @@ describe('coupons', () => {
   const claim = (uid: number | string, id: number) => t.post('index/get_coupons', { uid, id })
 
   it('claims a coupon once per user', async () => {
-    const [coupon] = (await list(SEED_MEMBERS.plain)).data
-    expect(coupon).toMatchObject({ is_get: 0, mid: 3, merchant_id: 3, merchant: '云舒SPA(静安店)' })
-    expect(await claim(SEED_MEMBERS.plain, coupon!.id)).toMatchObject({ code: 1000, message: '领取成功' })
-    expect(await claim(SEED_MEMBERS.plain, coupon!.id)).toMatchObject({ code: 400, message: '您已领取过该优惠券' })
-    expect((await list(SEED_MEMBERS.plain)).data.find((c) => c.id === coupon!.id)?.is_get).toBe(1)
+    const [first] = (await list(SEED_MEMBERS.plain)).data
+    expect(first).toMatchObject({ is_get: 0, mid: 3, merchant_id: 3, merchant: '云舒SPA(静安店)' })
+    const coupon = { id: first?.id ?? 0 }
+    expect(await claim(SEED_MEMBERS.plain, coupon.id)).toMatchObject({ code: 1000, message: '领取成功' })
+    expect(await claim(SEED_MEMBERS.plain, coupon.id)).toMatchObject({ code: 400, message: '您已领取过该优惠券' })
+    expect((await list(SEED_MEMBERS.plain)).data.find((c) => c.id === coupon.id)?.is_get).toBe(1)
     // another user may still take it
-    expect((await list(SEED_MEMBERS.lapsed)).data.find((c) => c.id === coupon!.id)?.is_get).toBe(0)
+    expect((await list(SEED_MEMBERS.lapsed)).data.find((c) => c.id === coupon.id)?.is_get).toBe(0)
     expect((await list()).data.every((c) => c.is_get === 0)).toBe(true)
-    expect(await claim(SEED_MEMBERS.lapsed, coupon!.id)).toMatchObject({ code: 1000 })
+    expect(await claim(SEED_MEMBERS.lapsed, coupon.id)).toMatchObject({ code: 1000 })
   })
 
   it.each([

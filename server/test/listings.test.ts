@@ -120,7 +120,7 @@ describe('on-site service', () => {
     ['0', (a: ServiceItemRecord, b: ServiceItemRecord) => b.sell_num - a.sell_num],
   ])('sort %s orders the items', async (sort, compare) => {
     const rows = (await items({ sort, pageindex: 1, pagesize: 50 })).data
-    for (let i = 1; i < rows.length; i++) expect(compare(rows[i - 1]!, rows[i]!)).toBeLessThanOrEqual(0)
+    rows.slice(1).forEach((row, i) => expect(compare(rows[i] as ServiceItemRecord, row)).toBeLessThanOrEqual(0))
   })
 
   it('refuses a sort it does not know with a message naming it', async () => {
