@@ -38,7 +38,8 @@ describe('technician detail', () => {
     const away = await detail(EDGE.fivePhotos, { x: tech.lng + 0.1, y: tech.lat })
     expect(away.data.distance).toBeGreaterThan(5)
     expect(away.data.distance).toBeLessThan(12)
-    for (const fields of [{}, { x: '', y: '' }, { x: tech.lng }, { x: 500, y: 30 }]) {
+    const unknown: Record<string, string | number>[] = [{}, { x: '', y: '' }, { x: tech.lng }, { x: 500, y: 30 }]
+    for (const fields of unknown) {
       expect((await detail(EDGE.fivePhotos, fields)).data.distance).toBe('未知')
     }
   })
