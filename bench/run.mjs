@@ -10,6 +10,7 @@ import { launchBrowser } from '../e2e/support/browser.mjs'
 import { distDir, ROOT } from '../e2e/support/paths.mjs'
 import { PERFORMANCE_BUDGET, runLighthouse } from './lighthouse.mjs'
 import { BUDGETS, firstCardMs, measureSizes, median, TECH_ROUTE } from './measure.mjs'
+import { serviceBench, TECHNICIANS } from './service.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -49,6 +50,10 @@ try {
   await sandbox.stop()
 }
 
+// the service on its own, with a catalogue of 10 000 technicians
+console.log('measuring the service rates')
+const service = await serviceBench()
+
 const firstCard = median(runs)
 const rows = [
   {
@@ -82,6 +87,13 @@ const rows = [
     ok: lighthouse.score >= PERFORMANCE_BUDGET,
   },
   { measure: 'Lighthouse largest contentful paint', figure: lighthouse.lcp, budget: '', ok: true, info: true },
+  ...service.map((s) => ({
+    measure: `${s.operation}, ${TECHNICIANS} technicians`,
+    figure: `${Math.round(s.perSecond)} req/s`,
+    budget: '',
+    ok: true,
+    info: true,
+  })),
 ]
 
 const w = {
@@ -119,6 +131,7 @@ const record = {
     largestContentfulPaintMs: lighthouse.lcpMs,
     flagged: lighthouse.flagged,
   },
+  service: { technicians: TECHNICIANS, requestsPerSecond: service },
   ok: rows.every((r) => r.ok),
 }
 const stamp = record.at.replace(/[:.]/g, '-')

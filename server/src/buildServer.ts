@@ -14,6 +14,8 @@ import { registerRateLimits } from './plugins/rateLimits.ts'
 import { MAX_FORM_BYTES, registerRequestPolicy } from './plugins/requestPolicy.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { registerUploads } from './uploads.ts'
+import { registerSandboxSwitches } from './sandboxSwitches.ts'
+import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -96,6 +98,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerApi(app, { db, publicUrl: () => publicUrl, uploadDir })
   registerHtmlPages(app)
   registerPictures(app, db)
+  registerSandboxSwitches(app, db)
+  registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
   registerUploads(app, uploadDir)
   await registerClient(app, client, settings)
   return app

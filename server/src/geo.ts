@@ -14,6 +14,46 @@ export function haversineKm(a: Point, b: Point): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+/**
+ * `haversine_km(lng1, lat1, lng2, lat2)` in SQL: the same kilometres as `haversineKm`, NULL when
+ * a coordinate is NULL, so listings order and page inside the database.
+ */
+export function registerGeoFunctions(db: {
+  function: (name: string, options: object, fn: (...args: never[]) => unknown) => unknown
+}): void {
+  db.function(
+    'haversine_km',
+    { deterministic: true },
+    (lng1: number | null, lat1: number | null, lng2: number | null, lat2: number | null) =>
+      lng1 === null || lat1 === null || lng2 === null || lat2 === null
+        ? null
+        : haversineKm({ lng: lng1, lat: lat1 }, { lng: lng2, lat: lat2 }),
+  )
+}
+
+/**
+ * The latitude and longitude ranges that hold every point within `km` of `centre` (a little
+ * wider, for rounding); undefined when they would reach a pole or the 180th meridian.
+ */
+export function boundingBox(
+  centre: Point,
+  km: number,
+): { minLat: number; maxLat: number; minLng: number; maxLng: number } | undefined {
+  const angle = (km / EARTH_RADIUS_KM) * 1.001
+  const deg = 180 / Math.PI
+  const sinLng = Math.sin(angle) / Math.cos((centre.lat * Math.PI) / 180)
+  if (angle >= Math.PI / 2 || sinLng >= 1) return undefined
+  const dLat = angle * deg
+  const dLng = Math.asin(sinLng) * deg
+  const box = {
+    minLat: centre.lat - dLat,
+    maxLat: centre.lat + dLat,
+    minLng: centre.lng - dLng,
+    maxLng: centre.lng + dLng,
+  }
+  return box.minLat < -90 || box.maxLat > 90 || box.minLng < -180 || box.maxLng > 180 ? undefined : box
+}
+
 /** A point `km` away from `origin` in direction `bearing` (radians from north). */
 export function offsetKm(origin: Point, km: number, bearing: number): Point {
   const dLat = (km * Math.cos(bearing)) / 111.32

@@ -161,9 +161,30 @@ export function shopPicture(id: number, name: string): string {
   )
 }
 
+/** A wide banner or advert: its title on a soft band of colour with a few round shapes. */
+export function bannerPicture(id: number, title: string, kind: 'banner' | 'advert'): string {
+  const rng = createRandom(id * 7919 + (kind === 'banner' ? 5 : 7))
+  const [light, mid, deep] = rng.pick(SPA_PALETTES)
+  const [width, height] = kind === 'banner' ? [690, 298] : [690, 200]
+  const [headline = title, tagline = ''] = title.split(/\s+/, 2)
+  return svg(
+    width,
+    height,
+    [
+      `<defs>${gradient('band', light, mid)}</defs>`,
+      `<rect width="${width}" height="${height}" rx="16" fill="url(#band)"/>`,
+      bubbles(rng, width, height, 6),
+      `<circle cx="${width - 120}" cy="${height / 2}" r="${height / 2 - 30}" fill="#fff" opacity="0.6"/>`,
+      `<circle cx="${width - 120}" cy="${height / 2}" r="${height / 2 - 60}" fill="${deep}" opacity="0.55"/>`,
+      `<text x="44" y="${height / 2 - 4}" font-family="${FONT}" font-size="${kind === 'banner' ? 44 : 36}" font-weight="bold" fill="${deep}">${escapeXml(headline)}</text>`,
+      `<text x="46" y="${height / 2 + 46}" font-family="${FONT}" font-size="28" fill="#fff">${escapeXml(tagline)}</text>`,
+    ].join(''),
+  )
+}
+
 /**
- * Serves /seed/tech/<id>.svg, /seed/item/<id>.svg, /seed/shop/<id>.svg, the browsing screens'
- * pictures below /seed/ and the client's fixed pictures below /public/.
+ * Serves /seed/<kind>/<id>.svg for technicians, items, shops, banners and adverts, the browsing
+ * screens' pictures below /seed/ and the client's fixed pictures below /public/.
  */
 export function registerPictures(app: FastifyInstance, db: Db): void {
   const lookups = {
@@ -179,11 +200,19 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
       const row = db.prepare('SELECT name FROM shops WHERE id = ?').get(id) as { name: string } | undefined
       return row && shopPicture(id, row.name)
     },
+    banner: (id: number) => {
+      const row = db.prepare('SELECT title FROM banners WHERE id = ?').get(id) as { title: string } | undefined
+      return row && bannerPicture(id, row.title, 'banner')
+    },
+    advert: (id: number) => {
+      const row = db.prepare('SELECT title FROM adverts WHERE id = ?').get(id) as { title: string } | undefined
+      return row && bannerPicture(id, row.title, 'advert')
+    },
   }
   app.get<{ Params: { kind: string; file: string } }>('/seed/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
     const match = /^(\d{1,9})\.svg$/.exec(file)
-    const draw = kind === 'tech' || kind === 'item' || kind === 'shop' ? lookups[kind] : undefined
+    const draw = Object.hasOwn(lookups, kind) ? lookups[kind as keyof typeof lookups] : undefined
     const picture = match && draw ? draw(Number(match[1])) : discoverySeedPicture(db, kind, file)
     if (!picture) return reply.code(404).send(fail(404, '图片不存在'))
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)

@@ -10,7 +10,7 @@ import type {
   ShopTechnicianRecord,
   TechnicianDetailRecord,
 } from 'contract'
-import { DISCOVERY_EDGES as EDGE, SEED_MEMBERS } from '../src/db/migrations/003-discovery.ts'
+import { DISCOVERY_EDGES as EDGE, SEED_MEMBERSHIPS } from '../src/db/migrations/003-discovery.ts'
 import { openTestApp, type TechRow, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -88,19 +88,19 @@ describe('following', () => {
 
   it('toggles per user, and the follower count follows', async () => {
     const id = 11
-    const before = (await detail(id, { uid: SEED_MEMBERS.plain })).data
+    const before = (await detail(id, { uid: SEED_MEMBERSHIPS.plain })).data
     expect(before.attention).toBe(0)
-    expect(await follow(SEED_MEMBERS.plain, id, 0)).toMatchObject({ code: 1000, message: '关注成功' })
-    const after = (await detail(id, { uid: SEED_MEMBERS.plain })).data
+    expect(await follow(SEED_MEMBERSHIPS.plain, id, 0)).toMatchObject({ code: 1000, message: '关注成功' })
+    const after = (await detail(id, { uid: SEED_MEMBERSHIPS.plain })).data
     expect(after).toMatchObject({ attention: 1, attention_number: before.attention_number + 1 })
     // another user sees the count, not the follow
-    expect((await detail(id, { uid: SEED_MEMBERS.lapsed })).data).toMatchObject({
+    expect((await detail(id, { uid: SEED_MEMBERSHIPS.lapsed })).data).toMatchObject({
       attention: 0,
       attention_number: before.attention_number + 1,
     })
     expect((await detail(id)).data.attention).toBe(0)
-    expect(await follow(SEED_MEMBERS.plain, id, 0)).toMatchObject({ code: 1000, message: '取消关注成功' })
-    expect((await detail(id, { uid: SEED_MEMBERS.plain })).data).toMatchObject({
+    expect(await follow(SEED_MEMBERSHIPS.plain, id, 0)).toMatchObject({ code: 1000, message: '取消关注成功' })
+    expect((await detail(id, { uid: SEED_MEMBERSHIPS.plain })).data).toMatchObject({
       attention: 0,
       attention_number: before.attention_number,
     })
@@ -108,9 +108,9 @@ describe('following', () => {
 
   it('shows the follow in the shop technicians and the carousel', async () => {
     const shop = one<{ shop_id: number }>('SELECT shop_id FROM technicians WHERE id = 12').shop_id
-    await follow(SEED_MEMBERS.lapsed, 12, 0)
+    await follow(SEED_MEMBERSHIPS.lapsed, 12, 0)
     const rows = (
-      await t.post<ShopTechnicianRecord[]>('merchant/merchant_technician', { id: shop, uid: SEED_MEMBERS.lapsed })
+      await t.post<ShopTechnicianRecord[]>('merchant/merchant_technician', { id: shop, uid: SEED_MEMBERSHIPS.lapsed })
     ).data
     expect(rows.find((r) => r.id === 12)?.attention).toBe(1)
     expect(rows.filter((r) => r.id !== 12).every((r) => r.attention === 0)).toBe(true)
@@ -118,20 +118,20 @@ describe('following', () => {
 
   it('follows a shop apart from a technician of the same id', async () => {
     const shop = (uid?: number) => t.post<ShopRecord>('merchant/index', { id: 5, ...(uid ? { uid } : {}) })
-    const before = (await shop(SEED_MEMBERS.plain)).data
-    expect(await follow(SEED_MEMBERS.plain, 5, 1)).toMatchObject({ code: 1000, message: '关注成功' })
-    expect((await shop(SEED_MEMBERS.plain)).data).toMatchObject({
+    const before = (await shop(SEED_MEMBERSHIPS.plain)).data
+    expect(await follow(SEED_MEMBERSHIPS.plain, 5, 1)).toMatchObject({ code: 1000, message: '关注成功' })
+    expect((await shop(SEED_MEMBERSHIPS.plain)).data).toMatchObject({
       attention: 1,
       attention_number: before.attention_number + 1,
     })
-    expect((await detail(5, { uid: SEED_MEMBERS.plain })).data.attention).toBe(0)
+    expect((await detail(5, { uid: SEED_MEMBERSHIPS.plain })).data.attention).toBe(0)
     expect((await shop()).data.attention).toBe(0)
   })
 
   it.each([
     ['no user', '', 3, 0, '请先登录'],
-    ['no such technician', SEED_MEMBERS.plain, 9999, 0, '技师不存在'],
-    ['no such shop', SEED_MEMBERS.plain, 99, 1, '门店不存在'],
+    ['no such technician', SEED_MEMBERSHIPS.plain, 9999, 0, '技师不存在'],
+    ['no such shop', SEED_MEMBERSHIPS.plain, 99, 1, '门店不存在'],
   ] as const)('refuses %s', async (_label, uid, passive, type, message) => {
     expect(await follow(uid, passive, type)).toMatchObject({ code: 400, message })
   })
@@ -183,21 +183,21 @@ describe('coupons', () => {
   const claim = (uid: number | string, id: number) => t.post('index/get_coupons', { uid, id })
 
   it('claims a coupon once per user', async () => {
-    const [first] = (await list(SEED_MEMBERS.plain)).data
+    const [first] = (await list(SEED_MEMBERSHIPS.plain)).data
     expect(first).toMatchObject({ is_get: 0, mid: 3, merchant_id: 3, merchant: '云舒SPA(静安店)' })
     const coupon = { id: first?.id ?? 0 }
-    expect(await claim(SEED_MEMBERS.plain, coupon.id)).toMatchObject({ code: 1000, message: '领取成功' })
-    expect(await claim(SEED_MEMBERS.plain, coupon.id)).toMatchObject({ code: 400, message: '您已领取过该优惠券' })
-    expect((await list(SEED_MEMBERS.plain)).data.find((c) => c.id === coupon.id)?.is_get).toBe(1)
+    expect(await claim(SEED_MEMBERSHIPS.plain, coupon.id)).toMatchObject({ code: 1000, message: '领取成功' })
+    expect(await claim(SEED_MEMBERSHIPS.plain, coupon.id)).toMatchObject({ code: 400, message: '您已领取过该优惠券' })
+    expect((await list(SEED_MEMBERSHIPS.plain)).data.find((c) => c.id === coupon.id)?.is_get).toBe(1)
     // another user may still take it
-    expect((await list(SEED_MEMBERS.lapsed)).data.find((c) => c.id === coupon.id)?.is_get).toBe(0)
+    expect((await list(SEED_MEMBERSHIPS.lapsed)).data.find((c) => c.id === coupon.id)?.is_get).toBe(0)
     expect((await list()).data.every((c) => c.is_get === 0)).toBe(true)
-    expect(await claim(SEED_MEMBERS.lapsed, coupon.id)).toMatchObject({ code: 1000 })
+    expect(await claim(SEED_MEMBERSHIPS.lapsed, coupon.id)).toMatchObject({ code: 1000 })
   })
 
   it.each([
     ['no user', '', 1, '请先登录'],
-    ['no such coupon', SEED_MEMBERS.plain, 9999, '优惠券不存在'],
+    ['no such coupon', SEED_MEMBERSHIPS.plain, 9999, '优惠券不存在'],
   ] as const)('refuses a claim with %s', async (_label, uid, id, message) => {
     expect(await claim(uid, id)).toMatchObject({ code: 400, message })
   })
@@ -269,9 +269,9 @@ describe('reviews', () => {
 
 describe('member record', () => {
   it.each([
-    ['a running membership', SEED_MEMBERS.vip, 1],
-    ['no membership', SEED_MEMBERS.plain, 0],
-    ['a membership that ended', SEED_MEMBERS.lapsed, 0],
+    ['a running membership', SEED_MEMBERSHIPS.vip, 1],
+    ['no membership', SEED_MEMBERSHIPS.plain, 0],
+    ['a membership that ended', SEED_MEMBERSHIPS.lapsed, 0],
   ])('answers member_is_vip for %s', async (_label, id, vip) => {
     const reply = await t.post<MemberRecord>('member/my_data', { id })
     expect(reply.code).toBe(1000)
@@ -281,11 +281,11 @@ describe('member record', () => {
   it('counts the member coupons and follows', async () => {
     const fresh = await openTestApp()
     try {
-      const before = (await fresh.post<MemberRecord>('member/my_data', { id: SEED_MEMBERS.vip })).data
+      const before = (await fresh.post<MemberRecord>('member/my_data', { id: SEED_MEMBERSHIPS.vip })).data
       expect(before).toMatchObject({ count_coupon: 1, count_attention: 2 })
-      await fresh.post('member/attention', { uid: SEED_MEMBERS.vip, passive: 40, type: 0 })
-      await fresh.post('index/get_coupons', { uid: SEED_MEMBERS.vip, id: 4 })
-      expect((await fresh.post<MemberRecord>('member/my_data', { id: SEED_MEMBERS.vip })).data).toMatchObject({
+      await fresh.post('member/attention', { uid: SEED_MEMBERSHIPS.vip, passive: 40, type: 0 })
+      await fresh.post('index/get_coupons', { uid: SEED_MEMBERSHIPS.vip, id: 4 })
+      expect((await fresh.post<MemberRecord>('member/my_data', { id: SEED_MEMBERSHIPS.vip })).data).toMatchObject({
         count_coupon: 2,
         count_attention: 3,
       })

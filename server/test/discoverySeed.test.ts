@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index.ts'
 import { migrate } from '../src/db/migrate.ts'
-import { DISCOVERY_EDGES as EDGE, SEED_MEMBERS } from '../src/db/migrations/003-discovery.ts'
+import { DISCOVERY_EDGES as EDGE, SEED_MEMBERSHIPS } from '../src/db/migrations/003-discovery.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 
 function migrated(list = migrations): Db {
@@ -114,11 +114,11 @@ describe('the browsing seed', () => {
 
   it('seeds members with and without a running membership', () => {
     expect(
-      all(db, 'SELECT id, is_vip FROM members WHERE id IN (?, ?, ?) ORDER BY id', ...Object.values(SEED_MEMBERS)),
+      all(db, 'SELECT id, is_vip FROM members WHERE id IN (?, ?, ?) ORDER BY id', ...Object.values(SEED_MEMBERSHIPS)),
     ).toEqual([
-      { id: SEED_MEMBERS.vip, is_vip: 1 },
-      { id: SEED_MEMBERS.plain, is_vip: 0 },
-      { id: SEED_MEMBERS.lapsed, is_vip: 1 },
+      { id: SEED_MEMBERSHIPS.vip, is_vip: 1 },
+      { id: SEED_MEMBERSHIPS.plain, is_vip: 0 },
+      { id: SEED_MEMBERSHIPS.lapsed, is_vip: 1 },
     ])
   })
 })

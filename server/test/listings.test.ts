@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ItemTypeRecord, ServiceItemRecord, ShopListRecord } from 'contract'
-import { DISCOVERY_EDGES, SEED_MEMBERS } from '../src/db/migrations/003-discovery.ts'
+import { DISCOVERY_EDGES, SEED_MEMBERSHIPS } from '../src/db/migrations/003-discovery.ts'
 import { openTestApp, type PageRecord, type TechRow, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -61,8 +61,8 @@ describe('technician listings', () => {
 
   it('measures from the user position before the guest one, and says "未知" with none', async () => {
     const youkeid = await guestAt(BEIJING)
-    await t.post('index/positioning2', { ...SHANGHAI, uid: SEED_MEMBERS.plain, youkeid })
-    const asUser = (await t.post<TechRow[]>('index/nearby_technician', { uid: SEED_MEMBERS.plain, youkeid })).data
+    await t.post('index/positioning2', { ...SHANGHAI, uid: SEED_MEMBERSHIPS.plain, youkeid })
+    const asUser = (await t.post<TechRow[]>('index/nearby_technician', { uid: SEED_MEMBERSHIPS.plain, youkeid })).data
     expect(new Set(asUser.map((r) => r.merchant))).toEqual(new Set(['云舒SPA(静安店)', '静享养生馆(浦东店)']))
     const nobody = (await t.post<TechRow[]>('index/beauty_area', { pageindex: 1 })).data
     expect(nobody.length).toBe(10)
@@ -144,8 +144,8 @@ describe('featured shops', () => {
 
   it('follows the user position over the guest one, and lists nothing without a city', async () => {
     const youkeid = await guestAt(BEIJING)
-    await t.post('index/positioning2', { ...SHANGHAI, uid: SEED_MEMBERS.vip, youkeid })
-    const asUser = await t.post<ShopListRecord[]>('index/nearby_stores', { uid: SEED_MEMBERS.vip, youkeid })
+    await t.post('index/positioning2', { ...SHANGHAI, uid: SEED_MEMBERSHIPS.vip, youkeid })
+    const asUser = await t.post<ShopListRecord[]>('index/nearby_stores', { uid: SEED_MEMBERSHIPS.vip, youkeid })
     expect(asUser.data.map((s) => s.id).sort()).toEqual([3, 4])
     expect((await t.post('index/nearby_stores', {})).data).toEqual([])
     const nowhere = await guestAt({ x: 87.6, y: 43.8, city: '乌鲁木齐市' })
@@ -182,10 +182,10 @@ describe('service item detail', () => {
 describe('advertising visits', () => {
   it('records the advertising order with the user and the guest', async () => {
     const youkeid = await guestAt(BEIJING)
-    const reply = await t.post('index/addlog', { id: SEED_MEMBERS.plain, youkeid, adorder_id: 77 })
+    const reply = await t.post('index/addlog', { id: SEED_MEMBERSHIPS.plain, youkeid, adorder_id: 77 })
     expect(reply).toMatchObject({ code: 1000 })
     expect(sql('SELECT adorder_id, member_id, guest_token FROM ad_visits WHERE adorder_id = 77')).toEqual([
-      { adorder_id: 77, member_id: SEED_MEMBERS.plain, guest_token: youkeid },
+      { adorder_id: 77, member_id: SEED_MEMBERSHIPS.plain, guest_token: youkeid },
     ])
   })
 

@@ -96,3 +96,59 @@ describe.each([
     expect(counts()).toEqual(before)
   })
 })
+
+describe('guest ids', () => {
+  // a service of its own: new guests are rate limited per address
+  let t: TestApp
+  beforeAll(async () => {
+    t = await openTestApp()
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+  const at = { x: 104.066301, y: 30.572961, address: '天府广场', city: '成都市' }
+  // the neighbours of an issued id, as someone counting would try them
+  const neighbours = (id: string) => [BigInt(id) - 1n, BigInt(id) + 1n].map(String)
+
+  it('are 20 random digits: no two alike, none next to another', async () => {
+    const ids: string[] = []
+    for (let i = 0; i < 20; i++) ids.push((await t.post<{ youkeid: string }>('index/firstPosition2', at)).data.youkeid)
+    expect(new Set(ids).size).toBe(ids.length)
+    const sorted = ids.map(BigInt).sort((a, b) => (a < b ? -1 : 1))
+    for (let i = 1; i < sorted.length; i++)
+      expect((sorted[i] ?? 0n) - (sorted[i - 1] ?? 0n)).toBeGreaterThan(1_000_000n)
+    // their digits spread over 0-9 rather than sitting on a counter
+    const digits = new Set(ids.join('').split(''))
+    expect(digits.size).toBe(10)
+  })
+
+  it('cannot be guessed from another: a neighbour neither reads nor moves its position', async () => {
+    const mine = (await t.post<{ youkeid: string }>('index/firstPosition2', at)).data.youkeid
+    for (const guess of neighbours(mine)) {
+      const listing = await t.post<{ data: { distance: unknown }[] }>('technician/index', {
+        youkeid: guess,
+        pagesize: 5,
+      })
+      expect(listing.data.data.every((r) => r.distance === '未知')).toBe(true)
+      const moved = await t.post<{ youkeid: string }>('index/positioning2', {
+        youkeid: guess,
+        x: 121.47,
+        y: 31.23,
+        address: '人民广场',
+        city: '上海市',
+      })
+      expect(moved.data.youkeid).not.toBe(mine)
+    }
+    const kept = t.app.mivora.db
+      .prepare(
+        "SELECT p.city FROM positions p JOIN guests g ON g.id = p.owner_id WHERE p.owner_kind = 'guest' AND g.token = ?",
+      )
+      .get(mine)
+    expect(kept).toEqual({ city: '成都市' })
+  })
+
+  it('an old counted id (a small number) is no guest any more', async () => {
+    const rows = await t.post<{ data: { distance: unknown }[] }>('technician/index', { youkeid: 1, pagesize: 5 })
+    expect(rows.data.data.every((r) => r.distance === '未知')).toBe(true)
+  })
+})

@@ -73,8 +73,10 @@ describe('refusals', () => {
   })
 
   it.each([
-    ['GET', '/vendor/amap/v3/geocode/regeo?key=k&location=116.4,39.9'],
-    ['GET', '/vendor/amap/v3/place/around?keywords=%E5%8C%BB%E9%99%A2'],
+    // the map stand-in serves its four searches; anything else of the vendor stays unknown
+    ['GET', '/vendor/amap/v3/direction/driving?key=k&origin=116.4,39.9'],
+    ['GET', '/vendor/amap/v5/place/around?keywords=%E5%8C%BB%E9%99%A2'],
+    ['POST', '/vendor/amap/v3/place/text'],
     ['POST', '/vendor/jverify/v1/web/loginTokenVerify'],
     ['GET', '/sandbox/chat'],
     ['GET', '/sandbox/chat/room/1'],

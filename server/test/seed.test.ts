@@ -36,6 +36,13 @@ describe('seed', () => {
     'SELECT * FROM items ORDER BY id',
     'SELECT * FROM item_sites ORDER BY item_id, position',
     'SELECT * FROM technician_items ORDER BY technician_id, item_id',
+    'SELECT * FROM members ORDER BY id',
+    'SELECT * FROM addresses ORDER BY id',
+    'SELECT * FROM notices ORDER BY id',
+    'SELECT * FROM banners ORDER BY id',
+    'SELECT * FROM adverts ORDER BY id',
+    'SELECT * FROM places ORDER BY id',
+    'SELECT * FROM settings ORDER BY name',
   ])('is identical in two fresh databases: %s', (sql) => {
     const rows = all(a.db, sql)
     expect(rows.length).toBeGreaterThan(0)

@@ -12,8 +12,8 @@ afterAll(async () => {
 const page = (fields: Record<string, string | number | (string | number)[]>) =>
   t.post<PageRecord<TechRow>>('technician/index', fields)
 
-async function registerGuest(x: number, y: number): Promise<number> {
-  const reply = await t.post<{ youkeid: number }>('index/firstPosition2', {
+async function registerGuest(x: number, y: number): Promise<string> {
+  const reply = await t.post<{ youkeid: string }>('index/firstPosition2', {
     id: '',
     youkeid: '',
     x,
@@ -126,7 +126,7 @@ describe('technician/index sort orders', () => {
   it('sort 1 puts the nearest first and unknown distances last, in id order', async () => {
     const db = other.app.mivora.db
     const shop = db.prepare('SELECT lng, lat FROM shops WHERE id = 1').get() as { lng: number; lat: number }
-    const youkeid = (await other.post<{ youkeid: number }>('index/firstPosition2', { x: shop.lng, y: shop.lat })).data
+    const youkeid = (await other.post<{ youkeid: string }>('index/firstPosition2', { x: shop.lng, y: shop.lat })).data
       .youkeid
     db.prepare('UPDATE technicians SET lng = ?, lat = ? WHERE id = 100').run(shop.lng, shop.lat)
     const rows = await allTechnicians(other, { sort: '1', youkeid })

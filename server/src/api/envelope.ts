@@ -9,14 +9,16 @@ export function fail(code: number, message: string): Envelope<null> {
   return { code, message, data: null }
 }
 
+/** The paging members of a page of `total` rows (its `data` is the caller's). */
+export function pageRecord(total: number, page: number, perPage: number): Omit<PageRecord<never>, 'data'> {
+  return { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total }
+}
+
 /** One page of an already ordered list; a page past the end is empty. */
 export function pageOf<T>(rows: readonly T[], page: number, perPage: number): PageRecord<T> {
   const start = (page - 1) * perPage
   return {
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(rows.length / perPage)),
-    per_page: perPage,
-    total: rows.length,
+    ...pageRecord(rows.length, page, perPage),
     data: start < rows.length ? rows.slice(start, start + perPage) : [],
   }
 }

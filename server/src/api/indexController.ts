@@ -1,11 +1,13 @@
-import { operations, type BannerRecord, type Envelope, type PositionReply } from 'contract'
+import { operations, type AdvertRecord, type BannerRecord, type Envelope, type PositionReply } from 'contract'
 import type { Db } from '../db/index.ts'
 import { isLatitude, isLongitude } from '../geo.ts'
 import { createGuest, guestByToken, savePosition, type RegisteredPosition } from '../positions.ts'
 import { defineController, type InputOf } from './controller.ts'
-import { fail, ok } from './envelope.ts'
-import { decimal, guestId, recordId } from './fields.ts'
+import { listTechnicians, shownDistance, type TechnicianFilter, type TechnicianOrder } from '../technicianListing.ts'
+import { fail, ok, pageRecord } from './envelope.ts'
+import { clampedWhole, decimal, guestId, recordId } from './fields.ts'
 import { listingHandlers } from './listingHandlers.ts'
+import { viewerPosition } from './technicianController.ts'
 
 // Both operations take the same fields.
 type PositionInput = InputOf<typeof operations.index.firstPosition2>
@@ -38,14 +40,42 @@ export const indexController = defineController(operations.index, {
   firstPosition2: registerPosition('located'),
   positioning2: registerPosition('chosen'),
   isShowChangeLocation: ({ ctx }) => ({ ...ok(null), isShowChangeLocation: setting(ctx.db, 'isShowChangeLocation') }),
-  recommend: ({ fields }) => {
-    void fields
-    return ok({ current_page: 1, last_page: 1, per_page: 10, total: 0, data: [] })
+  recommend: ({ fields, ctx }) => {
+    const page = clampedWhole(fields.page, { fallback: 1, min: 1, max: Number.MAX_SAFE_INTEGER })
+    const perPage = clampedWhole(fields.pagesize, { fallback: 10, min: 1, max: 50 })
+    const from = viewerPosition(ctx, fields)
+    // Nothing to recommend before a position is known: the entry tab then offers to set one.
+    if (!from) return ok({ ...pageRecord(0, page, perPage), data: [] })
+    const { filter, order } = RECOMMENDATIONS[fields.type?.trim() === '2' ? 2 : 1]
+    const { total, rows } = listTechnicians(ctx.db, { filter, from, order, page, perPage })
+    return ok({
+      ...pageRecord(total, page, perPage),
+      data: rows.map(({ id, name, head_pic, km }) => ({ id, name, head_pic, distance: shownDistance(km) })),
+    })
   },
-  get_banner: ({ ctx }) => ({ ...ok([] as BannerRecord[]), message: { miniprogram: setting(ctx.db, 'miniprogram') } }),
-  getaddata: () => ok([]),
+  get_banner: ({ fields, ctx }) => {
+    const rows = ctx.db
+      .prepare('SELECT id FROM banners WHERE city IS NULL OR city = ? ORDER BY position, id')
+      .all(fields.city?.trim() ?? '') as { id: number }[]
+    const banners = rows.map(({ id }): BannerRecord => ({ id, url: `${ctx.publicUrl()}/seed/banner/${id}.svg` }))
+    return { ...ok(banners), message: { miniprogram: setting(ctx.db, 'miniprogram') } }
+  },
+  getaddata: ({ fields, ctx }) =>
+    ok(
+      ctx.db
+        .prepare('SELECT id, title, img, city FROM adverts WHERE city = ? ORDER BY id')
+        .all(fields.city?.trim() ?? '') as AdvertRecord[],
+    ),
   ...listingHandlers,
 })
+
+// Technicians within reach of the position, known to be near. 1 "红牌优选": the well rated
+// (four stars and up), best rated and busiest first; 2 "今日优选": everyone near, nearest first.
+const RECOMMEND_RADIUS_KM = 50
+const RECOMMENDATIONS: Record<1 | 2, { filter: TechnicianFilter; order: TechnicianOrder }> = {
+  1: { filter: { withinKm: RECOMMEND_RADIUS_KM, minStar: 4 }, order: 'recommended' },
+  2: { filter: { withinKm: RECOMMEND_RADIUS_KM }, order: 'nearest' },
+}
 
 /** An operator switch; 0 when it was never set. */
 export function setting(db: Db, name: string): number {

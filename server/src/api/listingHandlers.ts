@@ -1,12 +1,14 @@
 // The index controller's browsing operations: the home grid's listings, the service item
 // detail, the advertising visit log and the coupon claim.
 import type { ItemTypeRecord, Operations, ShopListRecord } from 'contract'
-import { haversineKm } from '../geo.ts'
+import type { Db } from '../db/index.ts'
+import { haversineKm, type Point } from '../geo.ts'
 import type { Handler } from './controller.ts'
 import { cityIdOf, itemRecords, registeredPosition, roundKm, technicianIdsOffering, yuan } from './discovery.ts'
-import { fail, ok, pageOf } from './envelope.ts'
+import { fail, ok, pageOf, pageRecord } from './envelope.ts'
 import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
-import { listRecords, rankTechnicians, type TechnicianFilter } from './technicianController.ts'
+import { listTechnicians, type TechnicianFilter, type TechnicianOrder } from '../technicianListing.ts'
+import { listRecords } from './technicianController.ts'
 
 type Index = Operations['index']
 type Listing =
@@ -20,6 +22,26 @@ type Listing =
   | 'technician_of_item'
   | 'addlog'
   | 'get_coupons'
+
+// More than any listing holds: "all of them".
+const ALL = 1_000_000
+
+/** Technicians matching the filter as list records, in the order, a page or all of them. */
+function technicians(
+  db: Db,
+  filter: TechnicianFilter,
+  from: Point | undefined,
+  order: TechnicianOrder,
+  page = 1,
+  perPage = ALL,
+) {
+  const { total, rows } = listTechnicians(db, { filter, from, order, page, perPage })
+  return { total, rows: listRecords(db, rows) }
+}
+
+function tagId(db: Db, text: string): number {
+  return (db.prepare('SELECT id FROM tags WHERE text = ?').get(text) as { id: number } | undefined)?.id ?? 0
+}
 
 function paging(fields: { pageindex?: string; pagesize?: string }, perPage: number) {
   return {
@@ -47,20 +69,22 @@ export const listingHandlers: { [A in Listing]: Handler<Index[A]> } = {
   nearby_technician: ({ fields, ctx }) => {
     const position = registeredPosition(ctx.db, fields)
     const filter: TechnicianFilter = { cityId: position && cityIdOf(ctx.db, position.city) }
-    const ranked = rankTechnicians(ctx.db, filter, position, '1')
-    const shown = fields.pageindex === undefined || fields.pageindex.trim() === '' ? ranked : slice(ranked, fields, 15)
-    return ok(listRecords(ctx.db, shown))
+    if (fields.pageindex === undefined || fields.pageindex.trim() === '') {
+      return ok(technicians(ctx.db, filter, position, 'nearest').rows)
+    }
+    const { page, perPage } = paging(fields, 15)
+    return ok(technicians(ctx.db, filter, position, 'nearest', page, perPage).rows)
   },
   beauty_area: ({ fields, ctx }) => {
     const position = registeredPosition(ctx.db, fields)
-    const ranked = rankTechnicians(ctx.db, { tag: '形象气质佳' }, position, position ? '1' : '4')
-    return ok(listRecords(ctx.db, slice(ranked, fields, 10)))
+    const { page, perPage } = paging(fields, 10)
+    const filter = { tagId: tagId(ctx.db, '形象气质佳') }
+    return ok(technicians(ctx.db, filter, position, position ? 'nearest' : 'rating', page, perPage).rows)
   },
   you_like: ({ fields, ctx }) => {
-    const ranked = rankTechnicians(ctx.db, {}, registeredPosition(ctx.db, fields), '4')
     const { page, perPage } = paging(fields, 15)
-    const shown = pageOf(ranked, page, perPage)
-    return ok({ ...shown, data: listRecords(ctx.db, shown.data) })
+    const { total, rows } = technicians(ctx.db, {}, registeredPosition(ctx.db, fields), 'recommended', page, perPage)
+    return ok({ ...pageRecord(total, page, perPage), data: rows })
   },
   on_site_service: ({ fields, ctx }) => {
     const where = ['1 = 1']
@@ -119,7 +143,7 @@ export const listingHandlers: { [A in Listing]: Handler<Index[A]> } = {
       return fail(400, '项目不存在')
     }
     const ids = technicianIdsOffering(ctx.db, id)
-    return ok(listRecords(ctx.db, rankTechnicians(ctx.db, { ids }, registeredPosition(ctx.db, fields), '1')))
+    return ok(technicians(ctx.db, { ids }, registeredPosition(ctx.db, fields), 'nearest').rows)
   },
   addlog: ({ fields, ctx }) => {
     const adorder = recordId(fields.adorder_id)

@@ -12,11 +12,14 @@ import { defineController } from './controller.ts'
 import { displayTime, followerCount, follows, itemRecords, pointFrom, registeredPosition } from './discovery.ts'
 import { fail, ok, pageOf } from './envelope.ts'
 import { clampedWhole, recordId } from './fields.ts'
-import { listRecords, rankTechnicians } from './technicianController.ts'
+import { listTechnicians } from '../technicianListing.ts'
+import { listRecords } from './technicianController.ts'
 
 const REVIEWS_PER_PAGE = 10
 const RECOMMENDED_TECHNICIANS = 4
 const RECOMMENDED_ITEMS = 3
+// more than a shop employs
+const SHOP_TECHNICIANS = 1000
 
 function shopExists(db: Db, id: number | null): id is number {
   return id !== null && db.prepare('SELECT 1 FROM shops WHERE id = ?').get(id) !== undefined
@@ -59,8 +62,14 @@ export const merchantController = defineController(operations.merchant, {
   technician_recommend: ({ fields, ctx }) => {
     const id = recordId(fields.id)
     if (!shopExists(ctx.db, id)) return fail(400, NO_SHOP)
-    const ranked = rankTechnicians(ctx.db, { shopIds: [id] }, registeredPosition(ctx.db, fields), '4')
-    return ok(listRecords(ctx.db, ranked.slice(0, RECOMMENDED_TECHNICIANS)))
+    const { rows } = listTechnicians(ctx.db, {
+      filter: { shopIds: [id] },
+      from: registeredPosition(ctx.db, fields),
+      order: 'recommended',
+      page: 1,
+      perPage: RECOMMENDED_TECHNICIANS,
+    })
+    return ok(listRecords(ctx.db, rows))
   },
   item_recommend: ({ fields, ctx }) => {
     const id = recordId(fields.id)
@@ -72,7 +81,14 @@ export const merchantController = defineController(operations.merchant, {
     const id = recordId(fields.id)
     if (!shopExists(ctx.db, id)) return fail(400, NO_SHOP)
     const from = pointFrom(fields.x, fields.y)
-    const records = listRecords(ctx.db, rankTechnicians(ctx.db, { shopIds: [id] }, from, from ? '1' : ''))
+    const { rows } = listTechnicians(ctx.db, {
+      filter: { shopIds: [id] },
+      from,
+      order: from ? 'nearest' : 'id',
+      page: 1,
+      perPage: SHOP_TECHNICIANS,
+    })
+    const records = listRecords(ctx.db, rows)
     const profiles = new Map(
       (
         ctx.db

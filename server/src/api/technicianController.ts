@@ -9,117 +9,33 @@ import {
 import type { Db } from '../db/index.ts'
 import { haversineKm, type Point } from '../geo.ts'
 import { currentPosition } from '../positions.ts'
+import {
+  listTechnicians,
+  prepared,
+  shownDistance,
+  type ListedTechnician,
+  type TechnicianFilter,
+  type TechnicianOrder,
+} from '../technicianListing.ts'
 import { defineController } from './controller.ts'
-import { followerCount, follows, itemRecords, OFFERED, pointFrom, roundKm } from './discovery.ts'
-import { fail, ok, pageOf, type ApiContext } from './envelope.ts'
+import { followerCount, follows, itemRecords, OFFERED, pointFrom } from './discovery.ts'
+import { fail, ok, pageRecord, type ApiContext } from './envelope.ts'
 import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
 
-interface TechnicianRow {
-  id: number
-  name: string
-  head_pic: string
-  profession: string
-  order_num: number
-  star: number
-  merchant: string
-  mid: number
-  sex: number
-  lng: number | null
-  lat: number | null
-  joined_at: number
-}
+// "1" nearest, "2" most orders, "3" newest, "4" best rated; anything else in id order.
+const SORTS: Record<string, TechnicianOrder> = { '1': 'nearest', '2': 'orders', '3': 'newest', '4': 'rating' }
 
-export interface Ranked {
-  row: TechnicianRow
-  km: number | null
-}
-
-type Compare = (a: Ranked, b: Ranked) => number
-
-const byId: Compare = (a, b) => a.row.id - b.row.id
-const then =
-  (first: Compare): Compare =>
-  (a, b) =>
-    first(a, b) || byId(a, b)
-
-// Unknown distances go after every known one.
-const byDistance: Compare = (a, b) => {
-  if (a.km === null || b.km === null) return (a.km === null ? 1 : 0) - (b.km === null ? 1 : 0)
-  return a.km - b.km
-}
-
-// Every order ends on the id so that pages never overlap.
-const SORTS: Record<string, Compare> = {
-  '1': then(byDistance),
-  '2': then((a, b) => b.row.order_num - a.row.order_num),
-  '3': then((a, b) => b.row.joined_at - a.row.joined_at),
-  '4': then((a, b) => b.row.star - a.row.star),
-}
-
-export interface TechnicianFilter {
-  shopIds?: readonly number[]
-  sex?: 0 | 1
-  /** Only these technicians (an empty list: none). */
-  ids?: readonly number[]
-  /** Only technicians of shops in this city. */
-  cityId?: number
-  /** Only technicians carrying this tag. */
-  tag?: string
-}
-
-/** Technicians matching the filter, with their distance from `from` (null when unknown). */
-export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | undefined, sort: string): Ranked[] {
-  const where: string[] = []
-  const params: (number | string)[] = []
-  if (filter.shopIds && filter.shopIds.length > 0) {
-    where.push(`t.shop_id IN (${filter.shopIds.map(() => '?').join(', ')})`)
-    params.push(...filter.shopIds)
-  }
-  if (filter.sex !== undefined) {
-    where.push('t.sex = ?')
-    params.push(filter.sex)
-  }
-  if (filter.ids) {
-    if (filter.ids.length === 0) return []
-    where.push(`t.id IN (${filter.ids.map(() => '?').join(', ')})`)
-    params.push(...filter.ids)
-  }
-  if (filter.cityId !== undefined) {
-    where.push('s.city_id = ?')
-    params.push(filter.cityId)
-  }
-  if (filter.tag !== undefined) {
-    where.push(
-      'EXISTS (SELECT 1 FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id WHERE tt.technician_id = t.id AND tg.text = ?)',
-    )
-    params.push(filter.tag)
-  }
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.name, t.head_pic, t.profession, t.order_num, t.star, t.sex, t.lng, t.lat, t.joined_at,
-        s.name AS merchant, s.id AS mid
-      FROM technicians t JOIN shops s ON s.id = t.shop_id
-      ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`,
-    )
-    .all(...params) as TechnicianRow[]
-  const ranked = rows.map((row): Ranked => ({
-    row,
-    km: from && row.lng !== null && row.lat !== null ? haversineKm(from, { lng: row.lng, lat: row.lat }) : null,
-  }))
-  return ranked.sort(SORTS[sort] ?? byId)
-}
-
-export function listRecords(db: Db, ranked: readonly Ranked[]): TechnicianListRecord[] {
+export function listRecords(db: Db, listed: readonly ListedTechnician[]): TechnicianListRecord[] {
   const tags = tagsOf(
     db,
-    ranked.map((r) => r.row.id),
+    listed.map((r) => r.id),
   )
-  return ranked.map(({ row, km }) => ({
+  return listed.map(({ km, ...row }) => ({
     id: row.id,
     name: row.name,
     head_pic: row.head_pic,
     profession: row.profession,
-    distance: roundKm(km),
+    distance: shownDistance(km),
     order_num: row.order_num,
     star: row.star,
     lid: tags.get(row.id) ?? [],
@@ -132,12 +48,11 @@ export function listRecords(db: Db, ranked: readonly Ranked[]): TechnicianListRe
 function tagsOf(db: Db, ids: readonly number[]): Map<number, string[]> {
   const out = new Map<number, string[]>()
   if (ids.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
+  const rows = prepared(
+    db,
+    `SELECT tt.technician_id AS id, tg.text FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id
       WHERE tt.technician_id IN (${ids.map(() => '?').join(', ')}) ORDER BY tt.technician_id, tt.position`,
-    )
-    .all(...ids) as { id: number; text: string }[]
+  ).all(...ids) as { id: number; text: string }[]
   for (const { id, text } of rows) out.set(id, [...(out.get(id) ?? []), text])
   return out
 }
@@ -165,10 +80,10 @@ export const technicianController = defineController(operations.technician, {
   // `page` is sent as well, but paging goes by pageindex and pagesize alone.
   index: ({ fields, ctx }) => {
     const { page, perPage } = readPaging(fields)
-    const sort = fields.sort?.trim() ?? ''
-    const ranked = rankTechnicians(ctx.db, readFilter(fields), viewerPosition(ctx, fields), sort)
-    const shown = pageOf(ranked, page, perPage)
-    return ok({ ...shown, data: listRecords(ctx.db, shown.data) })
+    const order = SORTS[fields.sort?.trim() ?? ''] ?? 'id'
+    const from = viewerPosition(ctx, fields)
+    const { total, rows } = listTechnicians(ctx.db, { filter: readFilter(fields), from, order, page, perPage })
+    return ok({ ...pageRecord(total, page, perPage), data: listRecords(ctx.db, rows) })
   },
   merchant_list: ({ ctx }) => ok(ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as MerchantOption[]),
   technician_details: ({ fields, ctx }) => {
@@ -234,7 +149,7 @@ export function technicianDetail(
   ).map((p) => p.path)
   return {
     ...rest,
-    distance: roundKm(from && lng !== null && lat !== null ? haversineKm(from, { lng, lat }) : null),
+    distance: shownDistance(from && lng !== null && lat !== null ? haversineKm(from, { lng, lat }) : null),
     attention: follows(db, member, 'technician', id) ? 1 : 0,
     attention_number: followerCount(db, 'technician', id),
     // a count the shop never reported stays out of the record

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { registerGeoFunctions } from '../geo.ts'
 import { migrate } from './migrate.ts'
 import { SEED_EDITION_TYPE } from './seed.ts'
 
@@ -16,6 +17,7 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
+    registerGeoFunctions(db)
     migrate(db)
   } catch (err) {
     db.close()

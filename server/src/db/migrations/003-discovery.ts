@@ -129,8 +129,8 @@ function up(db: Db): void {
   `)
 }
 
-/** Seeded members (the sandbox trusts `uid`, so journeys act as one of them). */
-export const SEED_MEMBERS = { vip: 9001, plain: 9002, lapsed: 9003 } as const
+/** The seeded members by membership (the sandbox trusts `uid`, so journeys act as one of them). */
+export const SEED_MEMBERSHIPS = { vip: 1, plain: 2, lapsed: 3 } as const
 
 /** Seeded rows the screens' edge cases are shown with. */
 export const DISCOVERY_EDGES = {
@@ -195,12 +195,11 @@ function seed(db: Db, rng: Random): void {
     shop_id: number | null
   }[]
 
-  const insertMember = db.prepare(
-    'INSERT INTO members (id, phone, nickname, avatar, is_vip, vip_end_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  insertMember.run(SEED_MEMBERS.vip, '13900009001', '会员小周', 'seed/avatar/1.svg', 1, SEED_NOW + 3650 * day)
-  insertMember.run(SEED_MEMBERS.plain, '13900009002', '游客小林', 'seed/avatar/2.svg', 0, 0)
-  insertMember.run(SEED_MEMBERS.lapsed, '13900009003', '过期的老陈', 'seed/avatar/3.svg', 1, SEED_NOW - 30 * day)
+  // Memberships of the members seeded before: a running one, none, one that ended.
+  const membership = db.prepare('UPDATE members SET avatar = ?, is_vip = ?, vip_end_time = ? WHERE id = ?')
+  membership.run('seed/avatar/1.svg', 1, SEED_NOW + 3650 * day, SEED_MEMBERSHIPS.vip)
+  membership.run('seed/avatar/2.svg', 0, 0, SEED_MEMBERSHIPS.plain)
+  membership.run('seed/avatar/3.svg', 1, SEED_NOW - 30 * day, SEED_MEMBERSHIPS.lapsed)
 
   const insertProfile = db.prepare(`INSERT INTO technician_profiles (technician_id, xiangsidu, score, recent_orders,
     id_card, profile, a_status, f_status, health, qualification, followers_base)
@@ -319,20 +318,20 @@ function seed(db: Db, rng: Random): void {
   // The member with a membership already follows a technician and a shop and holds a coupon.
   const now = SEED_NOW
   db.prepare('INSERT INTO follows (member_id, target_kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(
-    SEED_MEMBERS.vip,
+    SEED_MEMBERSHIPS.vip,
     'technician',
     edge.twoPhotos,
     now,
   )
   db.prepare('INSERT INTO follows (member_id, target_kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(
-    SEED_MEMBERS.vip,
+    SEED_MEMBERSHIPS.vip,
     'shop',
     2,
     now,
   )
   db.prepare(
     'INSERT INTO coupon_claims (coupon_id, member_id, claimed_at) SELECT min(id), ?, ? FROM coupons WHERE shop_id = 1',
-  ).run(SEED_MEMBERS.vip, now)
+  ).run(SEED_MEMBERSHIPS.vip, now)
 }
 
 // One review of each kind the reviews screen draws differently, newest first.
