@@ -64,8 +64,8 @@ describe('map web-service stand-in', () => {
     ['v3/place/text', { keywords: '广场', city: '成都市' }],
     ['v3/geocode/geo', { address: '成都市' }],
     ['v3/geocode/regeo', { location: '104.07,30.57' }],
-  ])('%s refuses a wrong or missing key', async (path, query) => {
-    for (const key of [{ key: 'ffffffffffffffffffffffffffffffff' }, {}]) {
+  ] as [string, Record<string, string>][])('%s refuses a wrong or missing key', async (path, query) => {
+    for (const key of [{ key: 'ffffffffffffffffffffffffffffffff' }, { key: '' }, {}] as Record<string, string>[]) {
       expect(await amap(path, { ...query, ...key })).toEqual({
         status: '0',
         info: 'INVALID_USER_KEY',
