@@ -13,6 +13,7 @@ import { PERFORMANCE_BUDGET, runLighthouse } from './lighthouse.mjs'
 import { BUDGETS, firstCardMs, measureSizes, median, TECH_ROUTE } from './measure.mjs'
 import { serviceBench, TECHNICIANS } from './service.mjs'
 import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
+import { technicianDetailRows } from './technicianDetail.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -106,6 +107,7 @@ const rows = [
     ok: true,
     info: true,
   })),
+  ...(await technicianDetailRows()),
 ]
 
 const w = {
