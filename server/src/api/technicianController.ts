@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { haversineKm, type Point } from '../geo.ts'
 import { currentPosition } from '../positions.ts'
 import { defineController } from './controller.ts'
-import { ok, pageOf, type ApiContext } from './envelope.ts'
+import { fail, ok, pageOf, type ApiContext } from './envelope.ts'
 import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
 
 interface TechnicianRow {
@@ -142,4 +142,7 @@ export const technicianController = defineController(operations.technician, {
     return ok({ ...shown, data: listRecords(ctx.db, shown.data) })
   },
   merchant_list: ({ ctx }) => ok(ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as MerchantOption[]),
+  technician_details: () => fail(400, '暂未开放'),
+  get_item_list: () => fail(400, '暂未开放'),
+  qualification_details: () => fail(400, '暂未开放'),
 })
