@@ -10,6 +10,7 @@ import { launchBrowser } from '../e2e/support/browser.mjs'
 import { distDir, ROOT } from '../e2e/support/paths.mjs'
 import { PERFORMANCE_BUDGET, runLighthouse } from './lighthouse.mjs'
 import { BUDGETS, firstCardMs, measureSizes, median, TECH_ROUTE } from './measure.mjs'
+import { technicianDetailRows } from './technicianDetail.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -82,6 +83,7 @@ const rows = [
     ok: lighthouse.score >= PERFORMANCE_BUDGET,
   },
   { measure: 'Lighthouse largest contentful paint', figure: lighthouse.lcp, budget: '', ok: true, info: true },
+  ...(await technicianDetailRows()),
 ]
 
 const w = {

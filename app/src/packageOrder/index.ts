@@ -1,11 +1,13 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
+import jishiDetail from './order/jishiDetail.vue'
 import shopDetail from './order/shopDetail.vue'
 import qualifications from './order/qualifications.vue'
 import qualificationsLook from './order/qualificationsLook.vue'
 
 export const pages = {
+  'packageOrder/order/jishiDetail': jishiDetail,
   'packageOrder/order/shopDetail': shopDetail,
   'packageOrder/order/qualifications': qualifications,
   'packageOrder/order/qualificationsLook': qualificationsLook,
