@@ -184,6 +184,7 @@ describe('licence viewer', () => {
     const app = await openLook('id=12', { qual: { code: 500, message: '资质信息不存在', data: null } })
     expect(app.ui.toasts).toEqual(['资质信息不存在'])
     expect(pics(app, '.look__cert')).toEqual([])
+    expect(text(app)).not.toContain('技能认证')
   })
 
   it('operator mode: no request, the credit code and the licence picture', async () => {
