@@ -44,6 +44,25 @@ function queryOf(hash: string): Record<string, string> {
 }
 const hash = () => page.evaluate(() => location.hash)
 
+/** A finger stroke from right to left across the element's middle. */
+async function swipeLeft(selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not on the screen`)
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + Math.min(box.height / 2, 200)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width * 0.8) })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width * (0.8 - 0.075 * i)),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+const activeTab = (route: string) => page.locator(on(route, '.van-tab--active')).textContent()
+
 test('a technician card of the listing opens its detail for the signed-in user', async () => {
   await page.goto(`${sandbox.url}/#/${TAB}`)
   await waitForVisibleRoute(page, TAB)
@@ -77,7 +96,13 @@ test('"店铺" opens the technician\'s shop with its pages', async () => {
     .toBeGreaterThan(0)
   await phone.shot('shop')
 
+  // swiping the pages moves the tab strip along
+  await swipeLeft(on(SHOP, '.shop__page--home'))
+  await expect.poll(() => activeTab(SHOP)).toBe('技师')
+  await phone.shot('shop-swiped')
+
   await page.locator(on(SHOP, '.van-tab'), { hasText: '关于我们' }).tap()
+  await expect.poll(() => activeTab(SHOP)).toBe('关于我们')
   await page.locator(on(SHOP, '.shop__licence')).waitFor({ state: 'visible' })
   const profile = sandbox.db
     .prepare('SELECT subject_name, credit_code FROM shop_profiles WHERE shop_id = ?')
