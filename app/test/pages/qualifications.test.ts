@@ -134,6 +134,7 @@ const LICENCE = {
 
 async function openLook(query: string, script: Record<string, unknown> = {}) {
   const app = await mountApp({
+    settings: { creditCode: '91110000MA0SANDBOX' },
     store: { id: 7, location: { x: 121.47, y: 31.23 } },
     script: (server) => {
       server.on('technician/technician_details', script.tech ?? TECH_DETAIL)
@@ -192,7 +193,8 @@ describe('licence viewer', () => {
     expect(sent(app)).toEqual([])
     expect(app.page().querySelector('.mv-head__title')?.textContent).toBe('')
     expect(text(app)).toContain('统一社会信用代码：')
-    expect(pics(app, '.look__operator img')).toHaveLength(1)
+    expect(text(app)).toContain('91110000MA0SANDBOX')
+    expect(pics(app, '.look__operator img')).toEqual([expect.stringContaining('yfxd')])
   })
 
   it('shop mode: the licence lines in order, the scope, every page picture in order', async () => {
