@@ -61,6 +61,13 @@ describe('captcha drawing', () => {
       ['arc', 1, 35, 1, 0, 2 * Math.PI],
       ['fill'],
     ])
+    for (let i = 0; i < 40; i++) {
+      const [colour, begin, arc, fill] = dots.slice(i * 4, i * 4 + 4)
+      expect(colour[0]).toBe('fillStyle=')
+      expect(colour[1]).toMatch(/^rgb\((15[1-9]|1[6-9]\d|200),(15[1-9]|1[6-9]\d|200),(15[1-9]|1[6-9]\d|200)\)$/)
+      expect([begin, fill]).toEqual([['beginPath'], ['fill']])
+      expect(arc).toEqual(['arc', expect.any(Number), expect.any(Number), 1, 0, 2 * Math.PI])
+    }
     expect(random.draws).toBe(4 * 5 + 40 * 5)
   })
 
