@@ -61,6 +61,10 @@ async function swipeLeft(selector: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+/** Waits until the pager has slid the page fully into view. */
+async function pageInView(selector: string): Promise<void> {
+  await expect.poll(async () => Math.round((await page.locator(selector).boundingBox())?.x ?? -1)).toBe(0)
+}
 const activeTab = (route: string) => page.locator(on(route, '.van-tab--active')).textContent()
 
 test('a technician card of the listing opens its detail for the signed-in user', async () => {
@@ -99,16 +103,31 @@ test('"店铺" opens the technician\'s shop with its pages', async () => {
   // swiping the pages moves the tab strip along
   await swipeLeft(on(SHOP, '.shop__page--home'))
   await expect.poll(() => activeTab(SHOP)).toBe('技师')
+  await pageInView(on(SHOP, '.shop__page--tech'))
   await phone.shot('shop-swiped')
 
   await page.locator(on(SHOP, '.van-tab'), { hasText: '关于我们' }).tap()
   await expect.poll(() => activeTab(SHOP)).toBe('关于我们')
+  await pageInView(on(SHOP, '.shop__page--about'))
   await page.locator(on(SHOP, '.shop__licence')).waitFor({ state: 'visible' })
   const profile = sandbox.db
     .prepare('SELECT subject_name, credit_code FROM shop_profiles WHERE shop_id = ?')
     .get(seen.shop) as { subject_name: string; credit_code: string }
   expect(await page.locator(on(SHOP, '.shop__subject')).textContent()).toBe(profile.subject_name)
   await phone.shot('shop-about')
+
+  // the hotline pop-up opens from the about page and closes on the veil
+  await page.locator(on(SHOP, '.shop__contact')).tap()
+  const hotline = page.locator('.shop__hotline')
+  await hotline.waitFor({ state: 'visible' })
+  expect((await hotline.locator('.shop__hotline-number').textContent())?.trim()).not.toBe('')
+  expect(await hotline.locator('.shop__hotline-call').textContent()).toContain('立即联系')
+  await phone.shot('hotline')
+  await page
+    .locator('.van-overlay')
+    .last()
+    .tap({ position: { x: 20, y: 20 } })
+  await hotline.waitFor({ state: 'hidden' })
 })
 
 test('the licence opens behind the image captcha, typed in lower case', async () => {
