@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
+import type { FormFields } from '@/platform/testing/http'
 
 const CAROUSEL = '#/packageUsercenter/usercenter/choosejishi?id=3'
 
@@ -37,7 +38,7 @@ async function openCarousel(store: Record<string, unknown> = { id: 7 }): Promise
         message: '',
         data: rows.map((r) => ({ ...r, attention: following.has(String(r.id)) ? 1 : 0 })),
       }))
-      server.on('member/attention', (f) => {
+      server.on('member/attention', (f: FormFields) => {
         const id = String(f.passive)
         if (following.has(id)) following.delete(id)
         else following.add(id)
