@@ -2,7 +2,13 @@
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
 import jishiDetail from './order/jishiDetail.vue'
+import shopDetail from './order/shopDetail.vue'
+import qualifications from './order/qualifications.vue'
+import qualificationsLook from './order/qualificationsLook.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
+  'packageOrder/order/shopDetail': shopDetail,
+  'packageOrder/order/qualifications': qualifications,
+  'packageOrder/order/qualificationsLook': qualificationsLook,
 } satisfies PackagePages<'packageOrder'>
