@@ -1,5 +1,18 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
+import nearbyTech from './home/nearbyTech.vue'
+import face from './home/face.vue'
+import man from './home/man.vue'
+import women from './home/women.vue'
+import shangmen from './home/shangmen.vue'
+import nearbyShop from './home/nearbyShop.vue'
 
-export const pages = {} satisfies PackagePages<'packageHome'>
+export const pages = {
+  'packageHome/home/nearbyTech': nearbyTech,
+  'packageHome/home/face': face,
+  'packageHome/home/man': man,
+  'packageHome/home/women': women,
+  'packageHome/home/shangmen': shangmen,
+  'packageHome/home/nearbyShop': nearbyShop,
+} satisfies PackagePages<'packageHome'>
