@@ -14,6 +14,16 @@ export interface FormOperation<M extends Method = Method, F extends TObject = TO
   fields: F
   /** The schema of `data` in a successful reply. */
   reply: R
+  /** When a successful reply carries a record in `message` instead of a text: its schema. */
+  message?: TSchema
+  /** Members a successful reply adds beside `code`, `message` and `data`. */
+  members?: TObject
+}
+
+/** What a form operation may declare beyond its fields and reply. */
+interface ReplyExtras {
+  message?: TSchema
+  members?: TObject
 }
 
 /** An operation that receives one picture, multipart, in the field `file`. */
@@ -34,15 +44,19 @@ const Uid = Type.Optional(RecordId('用户编号'))
 type WithUid<P extends TProperties> = TObject<{ uid: TOptional<TString> } & P>
 
 /** A form posted through `ajax`: it always carries `uid`, so the fields take it without listing it. */
-export function post<P extends TProperties, R extends TSchema>(spec: {
-  fields: P
-  reply: R
-}): Declared<FormOperation<'POST', WithUid<P>, R>> {
+export function post<P extends TProperties, R extends TSchema>(
+  spec: {
+    fields: P
+    reply: R
+  } & ReplyExtras,
+): Declared<FormOperation<'POST', WithUid<P>, R>> {
   return {
     kind: 'form',
     method: 'POST',
     fields: Type.Object({ uid: Uid, ...spec.fields }) as WithUid<P>,
     reply: spec.reply,
+    ...(spec.message ? { message: spec.message } : {}),
+    ...(spec.members ? { members: spec.members } : {}),
   }
 }
 

@@ -4,8 +4,9 @@ import { app } from './operations/appOperations.ts'
 import { index } from './operations/indexOperations.ts'
 import { member } from './operations/memberOperations.ts'
 import { merchant } from './operations/merchantOperations.ts'
+import { news } from './operations/newsOperations.ts'
 import { technician } from './operations/technicianOperations.ts'
 
-export const operations = { index, technician, merchant, member, app } as const
+export const operations = { index, technician, merchant, member, news, app } as const
 
 export type Operations = typeof operations

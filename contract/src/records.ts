@@ -67,7 +67,8 @@ export type ReleaseRecord = Static<typeof ReleaseRecord>
 
 /** The reply to a registered service position: the guest id later listings carry. */
 export const PositionReply = Type.Object({
-  youkeid: Type.Integer(),
+  /** 20 random digits, as text. */
+  youkeid: Type.String({ pattern: '^[1-9][0-9]{19}$' }),
 })
 export type PositionReply = Static<typeof PositionReply>
 

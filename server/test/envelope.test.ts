@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type Envelope, type Operation } from 'contract'
 import { apiRoutes } from '../src/api/routes.ts'
-import { AJAX_HEADERS, expectContractReply, openTestApp, type TestApp } from './helpers.ts'
+import { AJAX_HEADERS, expectContractReply, openTestApp, operationAt, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -93,10 +93,14 @@ describe('envelope', () => {
   function expectEnvelope(path: string, res: { statusCode: number; body: string; json<T>(): T }) {
     expect(res.statusCode).toBe(200)
     const reply = res.json<Envelope>()
-    expect(Object.keys(reply).sort()).toEqual(['code', 'data', 'message'])
+    const operation = operationAt(path)
+    const declared = operation?.kind === 'form' ? operation : undefined
+    // a success may add the members its operation declares, and carry a record in `message`
+    const members = reply.code === 1000 ? Object.keys(declared?.members?.properties ?? {}) : []
+    expect(Object.keys(reply).sort()).toEqual(['code', 'data', 'message', ...members].sort())
     // 429: the probes run past the upload rate limit, which answers like any refusal
     expect([1000, 400, 413, 415, 429]).toContain(reply.code)
-    expect(typeof reply.message).toBe('string')
+    expect(typeof reply.message).toBe(reply.code === 1000 && declared?.message ? 'object' : 'string')
     if (reply.code !== 1000) expect(reply.data).toBeNull()
     expectContractReply(path, reply)
     expect(res.body).not.toMatch(/\bat \S+:\d+|Error:|stack/)

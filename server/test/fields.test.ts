@@ -57,15 +57,21 @@ describe('reading checked fields', () => {
   })
 
   it('reads an unusable guest id as no guest', () => {
-    expect(['88', 'abc', '-1', '0', '1.5', '9'.repeat(16), undefined].map(guestId)).toEqual([
-      88,
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-    ])
+    const issued = '12345678901234567890'
+    expect(
+      [
+        issued,
+        ` ${issued} `,
+        '88',
+        'abc',
+        '-1',
+        '0',
+        '0' + issued.slice(1),
+        issued + '1',
+        '9'.repeat(16),
+        undefined,
+      ].map(guestId),
+    ).toEqual([issued, issued, null, null, null, null, null, null, null, null])
   })
 
   it('reads decimals, leaving range checks to the caller', () => {

@@ -81,6 +81,14 @@ export function expectContractReply(path: string, reply: Envelope): void {
     const [first] = Value.Errors(operation.reply, reply.data)
     throw new Error(`${path} answered data outside its contract: ${JSON.stringify(first)}`)
   }
+  if (operation.kind !== 'form') return
+  if (operation.message && !Value.Check(operation.message, reply.message)) {
+    throw new Error(`${path} answered a message outside its contract: ${JSON.stringify(reply.message)}`)
+  }
+  if (operation.members && !Value.Check(operation.members, reply)) {
+    const [first] = Value.Errors(operation.members, reply)
+    throw new Error(`${path} answered members outside its contract: ${JSON.stringify(first)}`)
+  }
 }
 
 /** Every row of `technician/index` for the fields, page by page. */

@@ -17,6 +17,13 @@ const positionOf = (kind: string, id: number) =>
   t.app.mivora.db
     .prepare('SELECT lng, lat, address, city, source FROM positions WHERE owner_kind = ? AND owner_id = ?')
     .get(kind, id)
+const guestPosition = (token: string) =>
+  t.app.mivora.db
+    .prepare(
+      `SELECT p.lng, p.lat, p.address, p.city, p.source FROM positions p JOIN guests g ON g.id = p.owner_id
+      WHERE p.owner_kind = 'guest' AND g.token = ?`,
+    )
+    .get(token)
 
 describe.each([
   ['index/firstPosition2', 'located'],
@@ -25,15 +32,16 @@ describe.each([
   const at = { x: 113.32452, y: 23.099994, address: '广州塔', city: '广州市' }
 
   it('issues a new guest id when none or an unknown one is given', async () => {
-    const a = await t.post<{ youkeid: number }>(operation, { id: '', youkeid: '', ...at })
-    const b = await t.post<{ youkeid: number }>(operation, { id: '', youkeid: 999999, ...at })
-    const c = await t.post<{ youkeid: number }>(operation, { id: '', youkeid: 'abc', ...at })
+    const unknown = '98765432109876543210'
+    const a = await t.post<{ youkeid: string }>(operation, { id: '', youkeid: '', ...at })
+    const b = await t.post<{ youkeid: string }>(operation, { id: '', youkeid: unknown, ...at })
+    const c = await t.post<{ youkeid: string }>(operation, { id: '', youkeid: 'abc', ...at })
     for (const reply of [a, b, c]) {
       expect(reply).toMatchObject({ code: 1000, message: '定位成功' })
-      expect(Number.isInteger(reply.data.youkeid) && reply.data.youkeid > 0).toBe(true)
+      expect(reply.data.youkeid).toMatch(/^[1-9]\d{19}$/)
     }
-    expect(new Set([a.data.youkeid, b.data.youkeid, c.data.youkeid, 999999]).size).toBe(4)
-    expect(positionOf('guest', a.data.youkeid)).toEqual({
+    expect(new Set([a.data.youkeid, b.data.youkeid, c.data.youkeid, unknown]).size).toBe(4)
+    expect(guestPosition(a.data.youkeid)).toEqual({
       lng: at.x,
       lat: at.y,
       address: '广州塔',
@@ -43,8 +51,8 @@ describe.each([
   })
 
   it('keeps a known guest id and moves its position', async () => {
-    const first = await t.post<{ youkeid: number }>(operation, at)
-    const again = await t.post<{ youkeid: number }>(operation, {
+    const first = await t.post<{ youkeid: string }>(operation, at)
+    const again = await t.post<{ youkeid: string }>(operation, {
       ...at,
       youkeid: first.data.youkeid,
       x: 104.06,
@@ -52,7 +60,7 @@ describe.each([
       city: '成都市',
     })
     expect(again.data.youkeid).toBe(first.data.youkeid)
-    expect(positionOf('guest', first.data.youkeid)).toMatchObject({ lng: 104.06, lat: 30.57, city: '成都市' })
+    expect(guestPosition(first.data.youkeid)).toMatchObject({ lng: 104.06, lat: 30.57, city: '成都市' })
   })
 
   it('stores the position for the user as well', async () => {

@@ -51,6 +51,10 @@ export const api = {
   index: calls('index', {
     firstPosition2: 'POST',
     positioning2: 'POST',
+    isShowChangeLocation: 'POST',
+    recommend: 'POST',
+    get_banner: 'POST',
+    getaddata: 'POST',
     nearby_technician: 'POST',
     beauty_area: 'POST',
     you_like: 'POST',
@@ -80,6 +84,7 @@ export const api = {
     show_business_license: 'POST',
     evaluation_list: 'POST',
   }),
-  member: calls('member', { my_data: 'POST', attention: 'POST' }),
+  member: calls('member', { my_address: 'POST', my_data: 'POST', attention: 'POST' }),
+  news: calls('news', { getNum: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
 } satisfies Api

@@ -29,10 +29,10 @@ export function recordId(text: string | undefined): number | null {
   return value > 0 ? value : null
 }
 
-/** A guest id when the text is one; anything else is no guest. */
-export function guestId(text: string | undefined): number | null {
+/** A guest id (20 digits, as text) when the text is one; anything else is no guest. */
+export function guestId(text: string | undefined): string | null {
   const value = given(text)
-  return /^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : null
+  return /^[1-9]\d{19}$/.test(value) ? value : null
 }
 
 /** A checked decimal, or undefined when absent or "". May be infinite ("1e999"): range checks follow. */

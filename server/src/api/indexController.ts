@@ -1,6 +1,7 @@
-import { operations, type Envelope, type PositionReply } from 'contract'
+import { operations, type BannerRecord, type Envelope, type PositionReply } from 'contract'
+import type { Db } from '../db/index.ts'
 import { isLatitude, isLongitude } from '../geo.ts'
-import { createGuest, guestExists, savePosition, type RegisteredPosition } from '../positions.ts'
+import { createGuest, guestByToken, savePosition, type RegisteredPosition } from '../positions.ts'
 import { defineController, type InputOf } from './controller.ts'
 import { fail, ok } from './envelope.ts'
 import { decimal, guestId, recordId } from './fields.ts'
@@ -25,10 +26,10 @@ function registerPosition(source: RegisteredPosition['source']) {
 
     const position: RegisteredPosition = { lng: x, lat: y, address, city, source }
     const youkeid = ctx.db.transaction(() => {
-      const guest = askedGuest !== null && guestExists(ctx.db, askedGuest) ? askedGuest : createGuest(ctx.db)
-      savePosition(ctx.db, { kind: 'guest', id: guest }, position)
+      const guest = guestByToken(ctx.db, askedGuest) ?? createGuest(ctx.db)
+      savePosition(ctx.db, { kind: 'guest', id: guest.id }, position)
       if (userId !== null) savePosition(ctx.db, { kind: 'user', id: userId }, position)
-      return guest
+      return guest.token
     })()
     return ok({ youkeid }, '定位成功')
   }
@@ -37,6 +38,13 @@ function registerPosition(source: RegisteredPosition['source']) {
 export const indexController = defineController(operations.index, {
   firstPosition2: registerPosition('located'),
   positioning2: registerPosition('chosen'),
+  isShowChangeLocation: ({ ctx }) => ({ ...ok(null), isShowChangeLocation: setting(ctx.db, 'isShowChangeLocation') }),
+  recommend: ({ fields }) => {
+    void fields
+    return ok({ current_page: 1, last_page: 1, per_page: 10, total: 0, data: [] })
+  },
+  get_banner: ({ ctx }) => ({ ...ok([] as BannerRecord[]), message: { miniprogram: setting(ctx.db, 'miniprogram') } }),
+  getaddata: () => ok([]),
   nearby_technician: notYet,
   beauty_area: notYet,
   you_like: notYet,
@@ -48,3 +56,9 @@ export const indexController = defineController(operations.index, {
   addlog: notYet,
   get_coupons: notYet,
 })
+
+/** An operator switch; 0 when it was never set. */
+export function setting(db: Db, name: string): number {
+  const row = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: number } | undefined
+  return row?.value ?? 0
+}

@@ -14,6 +14,7 @@ import type { ApiContext } from './envelope.ts'
 import { indexController } from './indexController.ts'
 import { memberController } from './memberController.ts'
 import { merchantController } from './merchantController.ts'
+import { newsController } from './newsController.ts'
 import { technicianController } from './technicianController.ts'
 import { fieldsValidator, readBodyAsForm } from './validation.ts'
 
@@ -22,6 +23,7 @@ export const controllers: readonly Controller[] = [
   technicianController,
   merchantController,
   memberController,
+  newsController,
   appController,
 ]
 

@@ -1,6 +1,6 @@
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { guestExists } from '../positions.ts'
+import { guestByToken } from '../positions.ts'
 import { UPLOAD_ROUTES } from '../uploads.ts'
 import { Refusal } from './errors.ts'
 
@@ -15,7 +15,7 @@ function keepsItsGuest(request: FastifyRequest): boolean {
   const body = request.body
   const asked = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).youkeid : undefined
   const text = typeof asked === 'number' ? String(asked) : typeof asked === 'string' ? asked.trim() : ''
-  return /^[1-9]\d{0,14}$/.test(text) && guestExists(request.server.mivora.db, Number(text))
+  return guestByToken(request.server.mivora.db, text) !== undefined
 }
 
 export const limits = {

@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate.ts'
 import catalogue from './001-catalogue.ts'
+import home from './002-home.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue]
+export const migrations: readonly Migration[] = [catalogue, home]

@@ -1,0 +1,16 @@
+import { operations } from 'contract'
+import { defineController } from './controller.ts'
+import { ok } from './envelope.ts'
+import { recordId } from './fields.ts'
+
+export const newsController = defineController(operations.news, {
+  // The sandbox still trusts `uid` as sent; sessions come later.
+  getNum: ({ fields, ctx }) => {
+    const uid = recordId(fields.uid)
+    if (uid === null) return ok(0)
+    const row = ctx.db.prepare('SELECT count(*) AS n FROM notices WHERE member_id = ? AND read = 0').get(uid) as {
+      n: number
+    }
+    return ok(row.n)
+  },
+})
