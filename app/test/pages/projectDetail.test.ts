@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import type { Reply } from '@/platform/testing/http'
+import { ORDER_RULES } from '@/content/orderRules'
 import { click, expectLoginGate, ok, refused, texts, until } from './pageTools'
 
 const ITEM = {
@@ -114,22 +115,11 @@ describe('service item detail: loading', () => {
     expect(pics).toEqual([1, 2, 3, 4].map((n) => `http://sandbox.test/public/det${n}.jpg`))
     click(tabs[2])
     await app.settle()
-    const rules = texts(app, '.mv-rules__item')
+    const rules = texts(app, '.projectDetail__rule')
     expect(rules).toHaveLength(12)
-    expect(rules.map((r) => r.match(/^[\d.]+/)?.[0])).toEqual([
-      '1.',
-      '2.',
-      '3.',
-      '4.',
-      '5.',
-      '5.1',
-      '5.2',
-      '5.3',
-      '6.',
-      '7.',
-      '8.',
-      '9.',
-    ])
+    // the same list as the technician detail's, with its numbers
+    expect(rules.map((r) => r.split(' ')[0])).toEqual(ORDER_RULES.map((r) => `${r.no}.`))
+    expect(rules.slice(5, 8).map((r) => r.split(' ')[0])).toEqual(['5.1.', '5.2.', '5.3.'])
   })
 })
 
