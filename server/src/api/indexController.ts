@@ -5,8 +5,7 @@ import { createGuest, guestByToken, savePosition, type RegisteredPosition } from
 import { defineController, type InputOf } from './controller.ts'
 import { fail, ok } from './envelope.ts'
 import { decimal, guestId, recordId } from './fields.ts'
-
-const notYet = () => fail(400, '暂未开放')
+import { listingHandlers } from './listingHandlers.ts'
 
 // Both operations take the same fields.
 type PositionInput = InputOf<typeof operations.index.firstPosition2>
@@ -45,16 +44,7 @@ export const indexController = defineController(operations.index, {
   },
   get_banner: ({ ctx }) => ({ ...ok([] as BannerRecord[]), message: { miniprogram: setting(ctx.db, 'miniprogram') } }),
   getaddata: () => ok([]),
-  nearby_technician: notYet,
-  beauty_area: notYet,
-  you_like: notYet,
-  on_site_service: notYet,
-  get_item_type: notYet,
-  nearby_stores: notYet,
-  item_details: notYet,
-  technician_of_item: notYet,
-  addlog: notYet,
-  get_coupons: notYet,
+  ...listingHandlers,
 })
 
 /** An operator switch; 0 when it was never set. */

@@ -1,8 +1,16 @@
-import { operations, type MerchantOption, type ReadFieldsOf, type TechnicianListRecord } from 'contract'
+import {
+  operations,
+  type MerchantOption,
+  type QualificationRecord,
+  type ReadFieldsOf,
+  type TechnicianDetailRecord,
+  type TechnicianListRecord,
+} from 'contract'
 import type { Db } from '../db/index.ts'
 import { haversineKm, type Point } from '../geo.ts'
 import { currentPosition } from '../positions.ts'
 import { defineController } from './controller.ts'
+import { followerCount, follows, itemRecords, OFFERED, pointFrom, roundKm } from './discovery.ts'
 import { fail, ok, pageOf, type ApiContext } from './envelope.ts'
 import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
 
@@ -21,7 +29,7 @@ interface TechnicianRow {
   joined_at: number
 }
 
-interface Ranked {
+export interface Ranked {
   row: TechnicianRow
   km: number | null
 }
@@ -51,12 +59,18 @@ const SORTS: Record<string, Compare> = {
 export interface TechnicianFilter {
   shopIds?: readonly number[]
   sex?: 0 | 1
+  /** Only these technicians (an empty list: none). */
+  ids?: readonly number[]
+  /** Only technicians of shops in this city. */
+  cityId?: number
+  /** Only technicians carrying this tag. */
+  tag?: string
 }
 
 /** Technicians matching the filter, with their distance from `from` (null when unknown). */
 export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | undefined, sort: string): Ranked[] {
   const where: string[] = []
-  const params: number[] = []
+  const params: (number | string)[] = []
   if (filter.shopIds && filter.shopIds.length > 0) {
     where.push(`t.shop_id IN (${filter.shopIds.map(() => '?').join(', ')})`)
     params.push(...filter.shopIds)
@@ -64,6 +78,21 @@ export function rankTechnicians(db: Db, filter: TechnicianFilter, from: Point | 
   if (filter.sex !== undefined) {
     where.push('t.sex = ?')
     params.push(filter.sex)
+  }
+  if (filter.ids) {
+    if (filter.ids.length === 0) return []
+    where.push(`t.id IN (${filter.ids.map(() => '?').join(', ')})`)
+    params.push(...filter.ids)
+  }
+  if (filter.cityId !== undefined) {
+    where.push('s.city_id = ?')
+    params.push(filter.cityId)
+  }
+  if (filter.tag !== undefined) {
+    where.push(
+      'EXISTS (SELECT 1 FROM technician_tags tt JOIN tags tg ON tg.id = tt.tag_id WHERE tt.technician_id = t.id AND tg.text = ?)',
+    )
+    params.push(filter.tag)
   }
   const rows = db
     .prepare(
@@ -90,7 +119,7 @@ export function listRecords(db: Db, ranked: readonly Ranked[]): TechnicianListRe
     name: row.name,
     head_pic: row.head_pic,
     profession: row.profession,
-    distance: km === null ? '未知' : Math.round(km * 10) / 10,
+    distance: roundKm(km),
     order_num: row.order_num,
     star: row.star,
     lid: tags.get(row.id) ?? [],
@@ -142,7 +171,75 @@ export const technicianController = defineController(operations.technician, {
     return ok({ ...shown, data: listRecords(ctx.db, shown.data) })
   },
   merchant_list: ({ ctx }) => ok(ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as MerchantOption[]),
-  technician_details: () => fail(400, '暂未开放'),
-  get_item_list: () => fail(400, '暂未开放'),
-  qualification_details: () => fail(400, '暂未开放'),
+  technician_details: ({ fields, ctx }) => {
+    const id = recordId(fields.id)
+    const detail =
+      id === null ? undefined : technicianDetail(ctx.db, id, recordId(fields.uid), pointFrom(fields.x, fields.y))
+    return detail ? ok(detail) : fail(400, '技师不存在')
+  },
+  get_item_list: ({ fields, ctx }) => {
+    const id = recordId(fields.id)
+    if (id === null || !technicianExists(ctx.db, id)) return fail(400, '技师不存在')
+    return ok(itemRecords(ctx.db, OFFERED, [id]))
+  },
+  qualification_details: ({ fields, ctx }) => {
+    const row = ctx.db
+      .prepare('SELECT health, qualification FROM technician_profiles WHERE technician_id = ?')
+      .get(recordId(fields.id) ?? 0) as QualificationRecord | undefined
+    return row ? ok(row) : fail(400, '技师不存在')
+  },
 })
+
+function technicianExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM technicians WHERE id = ?').get(id) !== undefined
+}
+
+interface DetailRow {
+  id: number
+  mid: number
+  name: string
+  head_pic: string
+  sex: number
+  profession: string
+  lng: number | null
+  lat: number | null
+  merchant: string
+  xiangsidu: string
+  score: string
+  recent_orders: number | null
+  id_card: string | null
+}
+
+/** The detail record as `member` sees it from `from`. */
+export function technicianDetail(
+  db: Db,
+  id: number,
+  member: number | null,
+  from: Point | undefined,
+): TechnicianDetailRecord | undefined {
+  const row = db
+    .prepare(
+      `SELECT t.id, t.shop_id AS mid, t.name, t.head_pic, t.sex, t.profession, t.lng, t.lat, s.name AS merchant,
+        p.xiangsidu, p.score, p.recent_orders, p.id_card
+      FROM technicians t JOIN shops s ON s.id = t.shop_id JOIN technician_profiles p ON p.technician_id = t.id
+      WHERE t.id = ?`,
+    )
+    .get(id) as DetailRow | undefined
+  if (!row) return undefined
+  const { lng, lat, recent_orders, id_card, ...rest } = row
+  const picture = (
+    db.prepare('SELECT path FROM technician_photos WHERE technician_id = ? ORDER BY position').all(id) as {
+      path: string
+    }[]
+  ).map((p) => p.path)
+  return {
+    ...rest,
+    distance: roundKm(from && lng !== null && lat !== null ? haversineKm(from, { lng, lat }) : null),
+    attention: follows(db, member, 'technician', id) ? 1 : 0,
+    attention_number: followerCount(db, 'technician', id),
+    // a count the shop never reported stays out of the record
+    ...(recent_orders === null ? {} : { order_num: recent_orders }),
+    picture,
+    ...(id_card === null ? {} : { id_card }),
+  }
+}
