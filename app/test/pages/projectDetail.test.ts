@@ -30,7 +30,7 @@ function tech(id: number, mid: number) {
     sex: 1,
   }
 }
-const TECHS = [tech(31, 3), tech(32, 8)]
+const TECHS = [tech(31, 3), { ...tech(32, 8), distance: '未知' }]
 
 interface Open {
   store?: object
@@ -89,7 +89,7 @@ describe('service item detail: loading', () => {
     expect(texts(app, '.projectDetail__stars')).toEqual(['5.0'])
     expect(texts(app, '.projectDetail__assurance')).toEqual(['平台担保', '官方认证', '收费透明', '爽约包退'])
     expect(texts(app, '.projectDetail__tech-name')).toEqual(['技师31', '技师32'])
-    expect(texts(app, '.projectDetail__tech-figures').at(0)).toBe('12单2.4KM门店3')
+    expect(texts(app, '.projectDetail__tech-figures')).toEqual(['12单2.4KM门店3', '12单未知门店8'])
   })
 
   it('an item without a shop shows no shop line', async () => {
