@@ -56,6 +56,24 @@ test('tapping an item opens its detail without asking to log in', async () => {
   await phone.shot('item-detail')
 })
 
+test("the item's pictures and ordering rules are under their tabs", async () => {
+  const tabs = page.locator(`${ON_DETAIL} .projectDetail__tab`)
+  await tabs.nth(1).tap()
+  const pictures = page.locator(`${ON_DETAIL} .projectDetail__picture`)
+  await expect.poll(() => pictures.count()).toBe(4)
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].every((img) => img.complete && img.naturalWidth > 0),
+    `${ON_DETAIL} .projectDetail__picture`,
+    { timeout: 15000 },
+  )
+  await phone.shot('item-pictures')
+  await tabs.nth(2).tap()
+  await expect.poll(() => page.locator(`${ON_DETAIL} .projectDetail__rule`).count()).toBe(12)
+  await phone.shot('item-rules')
+  await tabs.nth(0).tap()
+  await page.locator(`${ON_DETAIL} .projectDetail__techs`).waitFor({ state: 'attached' })
+})
+
 test('"立即下单" as a guest says "请前往登录" and opens the login page a second later', async () => {
   // choose a technician when the item has any, as a customer would before ordering
   const mark = page.locator(`${ON_DETAIL} .projectDetail__mark`).first()
