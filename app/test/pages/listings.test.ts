@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
-import type { FormFields, Reply } from '@/platform/testing/http'
+import { NO_RESPONSE, type FormFields, type Reply } from '@/platform/testing/http'
 import { bottom, click, ok, refused, texts } from './pageTools'
 
 const GUEST = { id: 7, youkeid: 88 }
@@ -170,6 +170,19 @@ describe('listings: one table of differences', () => {
     const app = await openListing(c, pages([1], c.shape, tech))
     const pic = app.page().querySelector<HTMLElement>('.mv-tech__pic')
     expect(pic?.style.getPropertyValue('--mv-tech-radius')).toBe(`calc(${c.radius} * var(--rpx))`)
+  })
+
+  it('no response leaves the line at "正在加载..." and the bottom ignored', async () => {
+    const c = CASES[2]
+    const app = await openListing(c, (f: FormFields) =>
+      f.pageindex === '2' ? NO_RESPONSE : pages([3, 3], c.shape, tech)(f),
+    )
+    await bottom(app)
+    expect(app.ui.toasts).toContain('网络请求失败')
+    expect(texts(app, '.mv-loadmore')).toEqual(['正在加载...'])
+    await bottom(app)
+    expect(paged(app, c.op)).toHaveLength(2)
+    expect(texts(app, c.card)).toHaveLength(3)
   })
 
   it('a guest sends an empty uid and the stored guest id', async () => {
