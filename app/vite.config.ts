@@ -9,10 +9,11 @@ import { cityIndexPlugin } from './build/cityIndex'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
-// What the sandbox serves: the API, its html pages, uploaded and seed pictures.
+// What the sandbox serves: the API, its html pages, uploaded, seed and fixed pictures.
 // The web page host (verifycode/, technician/check/), the vendor stand-ins and
 // the sandbox pages get their prefix here when the sandbox serves them.
-const proxied = ['/index', '/html', '/uploads', '/seed']
+// `^//public/`: the image base URL ends with "/" and some screens join "/public/…" to it.
+const proxied = ['/index', '/html', '/uploads', '/seed', '/public', '^//public/']
 
 // In development the settings point at the dev server itself, which forwards
 // the API to the sandbox; the built client keeps the file as written.

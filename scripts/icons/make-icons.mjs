@@ -241,6 +241,37 @@ function logo(size) {
   )
 }
 
+// ---------------------------------------------------------------- membership prompt (600 x 760)
+// Shown centred over the technician detail; the screen lays two invisible tap areas over the
+// two buttons at its foot: the left one closes, the right one opens the membership page.
+
+const vipPrompt = svg(
+  600,
+  760,
+  `<defs><linearGradient id="vipTop" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#3A3A4A"/><stop offset="1" stop-color="#1E1E28"/></linearGradient>` +
+    `<linearGradient id="vipGold" x1="0" y1="0" x2="1" y2="0">` +
+    `<stop offset="0" stop-color="#F7D9A0"/><stop offset="1" stop-color="#E2B066"/></linearGradient></defs>` +
+    `<rect width="600" height="760" rx="36" fill="#fff"/>` +
+    `<path d="M0 36 a36 36 0 0 1 36 -36 H564 a36 36 0 0 1 36 36 V300 H0 Z" fill="url(#vipTop)"/>` +
+    // crown
+    `<path d="M220 190 L236 112 L274 150 L300 96 L326 150 L364 112 L380 190 Z" fill="url(#vipGold)"/>` +
+    `<rect x="220" y="196" width="160" height="18" rx="6" fill="url(#vipGold)"/>` +
+    `<text x="300" y="266" text-anchor="middle" font-size="40" font-weight="bold" fill="#F7D9A0">开通会员 解锁全部照片</text>` +
+    ['查看技师全部生活照', '会员专享定金预约', '专属优惠券与活动']
+      .map(
+        (t, i) =>
+          `<circle cx="120" cy="${370 + i * 78}" r="14" fill="#E2B066"/>` +
+          `<path d="M113 ${370 + i * 78} l5 6 l10 -11" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>` +
+          `<text x="152" y="${382 + i * 78}" font-size="32" fill="#333">${t}</text>`,
+      )
+      .join('') +
+    `<rect x="40" y="620" width="240" height="96" rx="48" fill="#F2F2F2"/>` +
+    `<text x="160" y="680" text-anchor="middle" font-size="34" fill="#666">暂不开通</text>` +
+    `<rect x="320" y="620" width="240" height="96" rx="48" fill="url(#vipGold)"/>` +
+    `<text x="440" y="680" text-anchor="middle" font-size="34" font-weight="bold" fill="#5A3A12">立即开通</text>`,
+)
+
 // ---------------------------------------------------------------- output list
 
 const pictures = [
@@ -267,6 +298,7 @@ const pictures = [
   ['images/safe.png', safe],
   ['images/arrow-right.png', arrowRight],
   ['images/empty.png', empty],
+  ['images/mine/yfxd.png', vipPrompt],
   ['logo.png', logo(192)],
   ['logo-512.png', logo(512)],
   ['favicon.png', logo(64)],

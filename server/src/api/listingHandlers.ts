@@ -1,6 +1,6 @@
 // The index controller's browsing operations: the home grid's listings, the service item
 // detail, the advertising visit log and the coupon claim.
-import { operations, type ItemTypeRecord, type ShopListRecord } from 'contract'
+import type { ItemTypeRecord, Operations, ShopListRecord } from 'contract'
 import { haversineKm } from '../geo.ts'
 import type { Handler } from './controller.ts'
 import { cityIdOf, itemRecords, registeredPosition, roundKm, technicianIdsOffering, yuan } from './discovery.ts'
@@ -8,7 +8,7 @@ import { fail, ok, pageOf } from './envelope.ts'
 import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
 import { listRecords, rankTechnicians, type TechnicianFilter } from './technicianController.ts'
 
-type Index = typeof operations.index
+type Index = Operations['index']
 type Listing =
   | 'nearby_technician'
   | 'beauty_area'
