@@ -5,10 +5,16 @@ import jishiDetail from './order/jishiDetail.vue'
 import shopDetail from './order/shopDetail.vue'
 import qualifications from './order/qualifications.vue'
 import qualificationsLook from './order/qualificationsLook.vue'
+import projectDetail from './order/projectDetail.vue'
+import cost from './order/cost.vue'
+import webview from './order/webview.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
   'packageOrder/order/shopDetail': shopDetail,
   'packageOrder/order/qualifications': qualifications,
   'packageOrder/order/qualificationsLook': qualificationsLook,
+  'packageOrder/order/projectDetail': projectDetail,
+  'packageOrder/order/cost': cost,
+  'packageOrder/order/webview': webview,
 } satisfies PackagePages<'packageOrder'>
