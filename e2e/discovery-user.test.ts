@@ -7,7 +7,7 @@ import { launchBrowser } from './support/browser.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { signIn } from './support/signIn.ts'
 import { listTroubles, openPhone, visibleRoute, waitForVisibleRoute, type Phone } from './support/journey.ts'
-import { SEED_MEMBERS } from '../server/src/db/migrations/003-discovery.ts'
+import { SEED_MEMBERSHIPS as SEED_MEMBERS } from '../server/src/db/migrations/003-discovery.ts'
 
 const TAB = 'pages/tabbar/jishi'
 const DETAIL = 'packageOrder/order/jishiDetail'
