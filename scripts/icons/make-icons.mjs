@@ -359,6 +359,35 @@ function wordMark() {
   )
 }
 
+// ---------------------------------------------------------------- operator's licence (750 x 1060)
+// The operator's own business licence, shown by the licence viewer's operator mode: a framed
+// certificate with its seal; the credit code itself is printed by the screen from the settings.
+
+const licenceLine = (y, label, width) =>
+  `<text x="120" y="${y}" font-size="26" fill="#5A4632">${label}</text>` +
+  `<rect x="290" y="${y - 20}" width="${width}" height="8" rx="4" fill="#D9C9A8"/>`
+const operatorLicence = svg(
+  750,
+  1060,
+  `<rect width="750" height="1060" fill="#FBF6EA"/>` +
+    `<rect x="24" y="24" width="702" height="1012" fill="none" stroke="#B8892E" stroke-width="10"/>` +
+    `<rect x="46" y="46" width="658" height="968" fill="none" stroke="#D8B66A" stroke-width="3"/>` +
+    `<circle cx="375" cy="170" r="62" fill="none" stroke="#C8382E" stroke-width="6"/>` +
+    `<path d="M375 124 l13 40 h42 l-34 25 l13 40 l-34 -25 l-34 25 l13 -40 l-34 -25 h42 Z" fill="#C8382E"/>` +
+    `<text x="375" y="320" text-anchor="middle" font-size="64" font-weight="bold" letter-spacing="18" fill="#3C2A14">营业执照</text>` +
+    `<text x="375" y="372" text-anchor="middle" font-size="24" fill="#7A6446">（副本）</text>` +
+    licenceLine(470, '名　　称', 330) +
+    licenceLine(540, '类　　型', 260) +
+    licenceLine(610, '法定代表人', 160) +
+    licenceLine(680, '经营范围', 330) +
+    licenceLine(730, '', 330) +
+    licenceLine(800, '成立日期', 200) +
+    licenceLine(870, '住　　所', 330) +
+    `<circle cx="560" cy="930" r="78" fill="none" stroke="#C8382E" stroke-width="6" opacity="0.85"/>` +
+    `<path d="M560 882 l10 30 h32 l-26 19 l10 30 l-26 -19 l-26 19 l10 -30 l-26 -19 h32 Z" fill="#C8382E" opacity="0.85"/>` +
+    `<text x="560" y="1000" text-anchor="middle" font-size="20" fill="#C8382E">登记机关</text>`,
+)
+
 // ---------------------------------------------------------------- membership prompt (600 x 760)
 // Shown centred over the technician detail; the screen lays two invisible tap areas over the
 // two buttons at its foot: the left one closes, the right one opens the membership page.
@@ -423,6 +452,7 @@ const pictures = [
   ['images/logo-bar.png', wordMark()],
   ...menuIcons.map((icon, i) => [`images/menu${i + 1}.png`, icon]),
   ['images/mine/yfxd.png', vipPrompt],
+  ['images/mine/licence.png', operatorLicence],
   ['logo.png', logo(192)],
   ['logo-512.png', logo(512)],
   ['favicon.png', logo(64)],

@@ -194,7 +194,7 @@ describe('licence viewer', () => {
     expect(app.page().querySelector('.mv-head__title')?.textContent).toBe('')
     expect(text(app)).toContain('统一社会信用代码：')
     expect(text(app)).toContain('91110000MA0SANDBOX')
-    expect(pics(app, '.look__operator img')).toEqual([expect.stringContaining('yfxd')])
+    expect(pics(app, '.look__operator img')).toEqual([expect.stringContaining('images/mine/licence.png')])
   })
 
   it('shop mode: the licence lines in order, the scope, every page picture in order', async () => {
