@@ -10,9 +10,11 @@ import { cityIndexPlugin } from './build/cityIndex'
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
 // What the sandbox serves: the API, its html pages, uploaded and seed pictures (the
-// banners among them), the vendor stand-ins and the sandbox pages. The web page host
-// (verifycode/, technician/check/) gets its prefix here when the sandbox serves it.
-const proxied = ['/index', '/html', '/uploads', '/seed', '/vendor', '/sandbox']
+// banners among them), the fixed pictures below /public/, the vendor stand-ins and the
+// sandbox pages. The web page host (verifycode/, technician/check/) gets its prefix here
+// when the sandbox serves it. `^//public/`: the image base URL ends with "/" and some
+// screens join "/public/…" to it.
+const proxied = ['/index', '/html', '/uploads', '/seed', '/public', '^//public/', '/vendor', '/sandbox']
 
 // In development the settings point at the dev server itself, which forwards
 // the API to the sandbox; the built client keeps the file as written.

@@ -24,6 +24,7 @@ import {
 } from './measure.mjs'
 import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
 import { serviceBench, TECHNICIANS } from './service.mjs'
+import { technicianDetailRows } from './technicianDetail.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -156,6 +157,7 @@ const rows = [
     ok: true,
     info: true,
   })),
+  ...(await technicianDetailRows()),
 ]
 
 const w = {

@@ -3,9 +3,10 @@
 import { app } from './operations/appOperations.ts'
 import { index } from './operations/indexOperations.ts'
 import { member } from './operations/memberOperations.ts'
+import { merchant } from './operations/merchantOperations.ts'
 import { news } from './operations/newsOperations.ts'
 import { technician } from './operations/technicianOperations.ts'
 
-export const operations = { index, technician, member, news, app } as const
+export const operations = { index, technician, merchant, member, news, app } as const
 
 export type Operations = typeof operations

@@ -359,6 +359,66 @@ function wordMark() {
   )
 }
 
+// ---------------------------------------------------------------- operator's licence (750 x 1060)
+// The operator's own business licence, shown by the licence viewer's operator mode: a framed
+// certificate with its seal; the credit code itself is printed by the screen from the settings.
+
+const licenceLine = (y, label, width) =>
+  `<text x="120" y="${y}" font-size="26" fill="#5A4632">${label}</text>` +
+  `<rect x="290" y="${y - 20}" width="${width}" height="8" rx="4" fill="#D9C9A8"/>`
+const operatorLicence = svg(
+  750,
+  1060,
+  `<rect width="750" height="1060" fill="#FBF6EA"/>` +
+    `<rect x="24" y="24" width="702" height="1012" fill="none" stroke="#B8892E" stroke-width="10"/>` +
+    `<rect x="46" y="46" width="658" height="968" fill="none" stroke="#D8B66A" stroke-width="3"/>` +
+    `<circle cx="375" cy="170" r="62" fill="none" stroke="#C8382E" stroke-width="6"/>` +
+    `<path d="M375 124 l13 40 h42 l-34 25 l13 40 l-34 -25 l-34 25 l13 -40 l-34 -25 h42 Z" fill="#C8382E"/>` +
+    `<text x="375" y="320" text-anchor="middle" font-size="64" font-weight="bold" letter-spacing="18" fill="#3C2A14">营业执照</text>` +
+    `<text x="375" y="372" text-anchor="middle" font-size="24" fill="#7A6446">（副本）</text>` +
+    licenceLine(470, '名　　称', 330) +
+    licenceLine(540, '类　　型', 260) +
+    licenceLine(610, '法定代表人', 160) +
+    licenceLine(680, '经营范围', 330) +
+    licenceLine(730, '', 330) +
+    licenceLine(800, '成立日期', 200) +
+    licenceLine(870, '住　　所', 330) +
+    `<circle cx="560" cy="930" r="78" fill="none" stroke="#C8382E" stroke-width="6" opacity="0.85"/>` +
+    `<path d="M560 882 l10 30 h32 l-26 19 l10 30 l-26 -19 l-26 19 l10 -30 l-26 -19 h32 Z" fill="#C8382E" opacity="0.85"/>` +
+    `<text x="560" y="1000" text-anchor="middle" font-size="20" fill="#C8382E">登记机关</text>`,
+)
+
+// ---------------------------------------------------------------- membership prompt (600 x 760)
+// Shown centred over the technician detail; the screen lays two invisible tap areas over the
+// two buttons at its foot: the left one closes, the right one opens the membership page.
+
+const vipPrompt = svg(
+  600,
+  760,
+  `<defs><linearGradient id="vipTop" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#3A3A4A"/><stop offset="1" stop-color="#1E1E28"/></linearGradient>` +
+    `<linearGradient id="vipGold" x1="0" y1="0" x2="1" y2="0">` +
+    `<stop offset="0" stop-color="#F7D9A0"/><stop offset="1" stop-color="#E2B066"/></linearGradient></defs>` +
+    `<rect width="600" height="760" rx="36" fill="#fff"/>` +
+    `<path d="M0 36 a36 36 0 0 1 36 -36 H564 a36 36 0 0 1 36 36 V300 H0 Z" fill="url(#vipTop)"/>` +
+    // crown
+    `<path d="M220 190 L236 112 L274 150 L300 96 L326 150 L364 112 L380 190 Z" fill="url(#vipGold)"/>` +
+    `<rect x="220" y="196" width="160" height="18" rx="6" fill="url(#vipGold)"/>` +
+    `<text x="300" y="266" text-anchor="middle" font-size="40" font-weight="bold" fill="#F7D9A0">开通会员 解锁全部照片</text>` +
+    ['查看技师全部生活照', '会员专享定金预约', '专属优惠券与活动']
+      .map(
+        (t, i) =>
+          `<circle cx="120" cy="${370 + i * 78}" r="14" fill="#E2B066"/>` +
+          `<path d="M113 ${370 + i * 78} l5 6 l10 -11" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>` +
+          `<text x="152" y="${382 + i * 78}" font-size="32" fill="#333">${t}</text>`,
+      )
+      .join('') +
+    `<rect x="40" y="620" width="240" height="96" rx="48" fill="#F2F2F2"/>` +
+    `<text x="160" y="680" text-anchor="middle" font-size="34" fill="#666">暂不开通</text>` +
+    `<rect x="320" y="620" width="240" height="96" rx="48" fill="url(#vipGold)"/>` +
+    `<text x="440" y="680" text-anchor="middle" font-size="34" font-weight="bold" fill="#5A3A12">立即开通</text>`,
+)
+
 // ---------------------------------------------------------------- output list
 
 const pictures = [
@@ -391,6 +451,8 @@ const pictures = [
   ['shiming.png', realnameTag],
   ['images/logo-bar.png', wordMark()],
   ...menuIcons.map((icon, i) => [`images/menu${i + 1}.png`, icon]),
+  ['images/mine/yfxd.png', vipPrompt],
+  ['images/mine/licence.png', operatorLicence],
   ['logo.png', logo(192)],
   ['logo-512.png', logo(512)],
   ['favicon.png', logo(64)],

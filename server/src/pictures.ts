@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from './api/envelope.ts'
 import type { Db } from './db/index.ts'
 import { createRandom, type Random } from './db/random.ts'
+import { discoverySeedPicture, publicPicture } from './discoveryPictures.ts'
 
 // Pictures of the seed catalogue, drawn on request from the record's id: the same id always
 // gives the same picture, and nothing is fetched from elsewhere.
@@ -181,7 +182,10 @@ export function bannerPicture(id: number, title: string, kind: 'banner' | 'adver
   )
 }
 
-/** Serves /seed/<kind>/<id>.svg for technicians, items, shops, banners and adverts. */
+/**
+ * Serves /seed/<kind>/<id>.svg for technicians, items, shops, banners and adverts, the browsing
+ * screens' pictures below /seed/ and the client's fixed pictures below /public/.
+ */
 export function registerPictures(app: FastifyInstance, db: Db): void {
   const lookups = {
     tech: (id: number) => {
@@ -209,8 +213,16 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
     const { kind, file } = request.params
     const match = /^(\d{1,9})\.svg$/.exec(file)
     const draw = Object.hasOwn(lookups, kind) ? lookups[kind as keyof typeof lookups] : undefined
-    const picture = match && draw ? draw(Number(match[1])) : undefined
+    const picture = match && draw ? draw(Number(match[1])) : discoverySeedPicture(db, kind, file)
     if (!picture) return reply.code(404).send(fail(404, '图片不存在'))
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)
   })
+  // The client joins the image base URL, which ends with "/", to "/public/…": both forms are served.
+  for (const prefix of ['/public/', '//public/']) {
+    app.get<{ Params: { file: string } }>(`${prefix}:file`, async (request, reply) => {
+      const png = publicPicture(request.params.file)
+      if (!png) return reply.code(404).send(fail(404, '图片不存在'))
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+    })
+  }
 }

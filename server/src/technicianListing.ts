@@ -12,6 +12,12 @@ export interface TechnicianFilter {
   minStar?: number
   /** Only technicians at a known position at most this far from the viewer. */
   withinKm?: number
+  /** Only these technicians (an empty list: none). */
+  ids?: readonly number[]
+  /** Only technicians of the shops of this city. */
+  cityId?: number
+  /** Only technicians carrying this tag. */
+  tagId?: number
 }
 
 export interface ListedTechnician {
@@ -67,6 +73,18 @@ function whereOf(filter: TechnicianFilter, from: Point | undefined): Where {
   if (filter.minStar !== undefined) {
     clauses.push('t.star >= @minStar')
     params.minStar = filter.minStar
+  }
+  if (filter.ids) {
+    clauses.push(filter.ids.length === 0 ? '0' : `t.id IN (${filter.ids.map((_, i) => `@id${i}`).join(', ')})`)
+    filter.ids.forEach((id, i) => (params[`id${i}`] = id))
+  }
+  if (filter.cityId !== undefined) {
+    clauses.push('t.shop_id IN (SELECT id FROM shops WHERE city_id = @cityId)')
+    params.cityId = filter.cityId
+  }
+  if (filter.tagId !== undefined) {
+    clauses.push('EXISTS (SELECT 1 FROM technician_tags tt WHERE tt.technician_id = t.id AND tt.tag_id = @tagId)')
+    params.tagId = filter.tagId
   }
   if (filter.withinKm !== undefined) {
     if (!from) clauses.push('0')

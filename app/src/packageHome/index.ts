@@ -2,7 +2,19 @@
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
 import loca from './home/loca.vue'
+import nearbyTech from './home/nearbyTech.vue'
+import face from './home/face.vue'
+import man from './home/man.vue'
+import women from './home/women.vue'
+import shangmen from './home/shangmen.vue'
+import nearbyShop from './home/nearbyShop.vue'
 
 export const pages = {
   'packageHome/home/loca': loca,
+  'packageHome/home/nearbyTech': nearbyTech,
+  'packageHome/home/face': face,
+  'packageHome/home/man': man,
+  'packageHome/home/women': women,
+  'packageHome/home/shangmen': shangmen,
+  'packageHome/home/nearbyShop': nearbyShop,
 } satisfies PackagePages<'packageHome'>

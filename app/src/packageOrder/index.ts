@@ -1,5 +1,20 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
+import jishiDetail from './order/jishiDetail.vue'
+import shopDetail from './order/shopDetail.vue'
+import qualifications from './order/qualifications.vue'
+import qualificationsLook from './order/qualificationsLook.vue'
+import projectDetail from './order/projectDetail.vue'
+import cost from './order/cost.vue'
+import webview from './order/webview.vue'
 
-export const pages = {} satisfies PackagePages<'packageOrder'>
+export const pages = {
+  'packageOrder/order/jishiDetail': jishiDetail,
+  'packageOrder/order/shopDetail': shopDetail,
+  'packageOrder/order/qualifications': qualifications,
+  'packageOrder/order/qualificationsLook': qualificationsLook,
+  'packageOrder/order/projectDetail': projectDetail,
+  'packageOrder/order/cost': cost,
+  'packageOrder/order/webview': webview,
+} satisfies PackagePages<'packageOrder'>

@@ -1,5 +1,10 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
+import choosejishi from './usercenter/choosejishi.vue'
+import jishi_ratting from './usercenter/jishi_ratting.vue'
 
-export const pages = {} satisfies PackagePages<'packageUsercenter'>
+export const pages = {
+  'packageUsercenter/usercenter/choosejishi': choosejishi,
+  'packageUsercenter/usercenter/jishi_ratting': jishi_ratting,
+} satisfies PackagePages<'packageUsercenter'>

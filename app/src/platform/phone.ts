@@ -6,10 +6,24 @@ export interface Phone {
   dial(number: string): void
 }
 
+/**
+ * The number as a tel: address: spaces and brackets go, "#" is escaped (it
+ * would start a fragment), and anything that is no dialling character is left out.
+ */
+export function telAddress(number: string): string {
+  const dialled = number.replace(/[^0-9+*#,;-]/g, '')
+  return 'tel:' + dialled.replace(/#/g, '%23')
+}
+
 const web: Phone = {
   dial(number) {
+    const address = telAddress(number)
+    if (address === 'tel:') {
+      console.warn('no number to dial')
+      return
+    }
     // a tel: address hands the number to the phone's dialler (or the desktop's calling app)
-    window.location.href = 'tel:' + number.replace(/\s+/g, '')
+    window.location.href = address
   },
 }
 

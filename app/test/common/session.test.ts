@@ -16,14 +16,15 @@ describe('login gate', () => {
   ])('with $name it passes at once, with no toast and no navigation', async ({ id }) => {
     const app = await mountApp({ store: { id } })
     await app.open('/packageOrder/order/jishiDetail?id=3')
-    app.server.reset() // what the entry tab asked for at start
+    // the detail's own loads are done; the gate itself asks the server nothing
+    const sent = app.server.requests.length
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     expect(loginGate()).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     await app.settle()
     expect(app.ui.toasts).toEqual([])
     expect(app.routes()).toEqual(['pages/tabbar/home', 'packageOrder/order/jishiDetail'])
-    expect(app.server.requests.filter((r) => r.op !== 'app/get_edition')).toEqual([])
+    expect(app.server.requests).toHaveLength(sent)
   })
 
   it.each([

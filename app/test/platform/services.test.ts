@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { permissions } from '@/platform/permissions'
 import { update } from '@/platform/update'
-import { phone } from '@/platform/phone'
+import { phone, telAddress } from '@/platform/phone'
 import { images } from '@/platform/images'
 import { map } from '@/platform/map'
 import { payment } from '@/platform/payment'
@@ -122,6 +122,23 @@ describe('phone on the web', () => {
     const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined)
     phone.dial('400-800 0000')
     expect(href).toHaveBeenCalledWith('tel:400-8000000')
+  })
+
+  it.each([
+    ['(021) 6288-0000', 'tel:0216288-0000'],
+    ['+86 400 800 0000', 'tel:+864008000000'],
+    ['10086,1#', 'tel:10086,1%23'],
+    ['400?x=1', 'tel:4001'],
+  ])('%s is dialled as %s', (number, address) => {
+    expect(telAddress(number)).toBe(address)
+  })
+
+  it('an empty number dials nothing', () => {
+    const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    phone.dial(' ')
+    expect(href).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalled()
   })
 })
 

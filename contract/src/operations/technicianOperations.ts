@@ -1,8 +1,9 @@
 import { Type } from 'typebox'
-import { Code, IdList, Text, WholeNumber } from '../fields.ts'
+import { QualificationRecord, TechnicianDetailRecord } from '../discoveryRecords.ts'
+import { Code, Decimal, IdList, RecordId, Text, WholeNumber } from '../fields.ts'
 import { controller, post } from '../operation.ts'
 import { PageOf } from '../page.ts'
-import { MerchantOption, TechnicianListRecord } from '../records.ts'
+import { MerchantOption, ServiceItemRecord, TechnicianListRecord } from '../records.ts'
 import { GuestId } from './indexOperations.ts'
 
 export const technician = controller('technician', {
@@ -24,4 +25,18 @@ export const technician = controller('technician', {
   }),
   /** Every shop, for the shop filter. */
   merchant_list: post({ fields: { youkeid: GuestId }, reply: Type.Array(MerchantOption) }),
+
+  /** One technician; the distance from the `x` and `y` sent, `attention` for the user. */
+  technician_details: post({
+    fields: {
+      id: Type.Optional(RecordId('技师编号')),
+      x: Type.Optional(Decimal('经度')),
+      y: Type.Optional(Decimal('纬度')),
+    },
+    reply: TechnicianDetailRecord,
+  }),
+  /** The items a technician offers. */
+  get_item_list: post({ fields: { id: Type.Optional(RecordId('技师编号')) }, reply: Type.Array(ServiceItemRecord) }),
+  /** A technician's certificates. */
+  qualification_details: post({ fields: { id: Type.Optional(RecordId('技师编号')) }, reply: QualificationRecord }),
 })

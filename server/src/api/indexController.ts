@@ -6,6 +6,7 @@ import { defineController, type InputOf } from './controller.ts'
 import { listTechnicians, shownDistance, type TechnicianFilter, type TechnicianOrder } from '../technicianListing.ts'
 import { fail, ok, pageRecord } from './envelope.ts'
 import { clampedWhole, decimal, guestId, recordId } from './fields.ts'
+import { listingHandlers } from './listingHandlers.ts'
 import { viewerPosition } from './technicianController.ts'
 
 // Both operations take the same fields.
@@ -65,6 +66,7 @@ export const indexController = defineController(operations.index, {
         .prepare('SELECT id, title, img, city FROM adverts WHERE city = ? ORDER BY id')
         .all(fields.city?.trim() ?? '') as AdvertRecord[],
     ),
+  ...listingHandlers,
 })
 
 // Technicians within reach of the position, known to be near. 1 "红牌优选": the well rated

@@ -1,7 +1,8 @@
 import { operations, type AddressRecord } from 'contract'
 import { receivePicture } from '../uploads.ts'
 import { defineController } from './controller.ts'
-import { ok } from './envelope.ts'
+import { memberRecord, toggleFollow } from './discovery.ts'
+import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
 
 interface AddressRow extends Omit<AddressRecord, 'city' | 'default'> {
@@ -29,5 +30,24 @@ export const memberController = defineController(operations.member, {
         default: is_default,
       })),
     )
+  },
+  // The sandbox still trusts the user id sent; sessions come later.
+  my_data: ({ fields, ctx }) => {
+    const id = recordId(fields.id) ?? recordId(fields.uid)
+    if (id === null) return fail(400, '请先登录')
+    const member = memberRecord(ctx.db, id)
+    return member ? ok(member) : fail(400, '用户不存在')
+  },
+  // A toggle: following again unfollows.
+  attention: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    if (member === null) return fail(400, '请先登录')
+    const kind = fields.type?.trim() === '1' ? 'shop' : 'technician'
+    const target = recordId(fields.passive)
+    const table = kind === 'shop' ? 'shops' : 'technicians'
+    if (target === null || ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(target) === undefined) {
+      return fail(400, kind === 'shop' ? '门店不存在' : '技师不存在')
+    }
+    return ok(null, toggleFollow(ctx.db, member, kind, target) ? '关注成功' : '取消关注成功')
   },
 })

@@ -13,6 +13,7 @@ import type { Controller, FormInput, Served } from './controller.ts'
 import type { ApiContext } from './envelope.ts'
 import { indexController } from './indexController.ts'
 import { memberController } from './memberController.ts'
+import { merchantController } from './merchantController.ts'
 import { newsController } from './newsController.ts'
 import { technicianController } from './technicianController.ts'
 import { fieldsValidator, readBodyAsForm } from './validation.ts'
@@ -20,6 +21,7 @@ import { fieldsValidator, readBodyAsForm } from './validation.ts'
 export const controllers: readonly Controller[] = [
   indexController,
   technicianController,
+  merchantController,
   memberController,
   newsController,
   appController,

@@ -1,6 +1,13 @@
-import { operations, type MerchantOption, type ReadFieldsOf, type TechnicianListRecord } from 'contract'
+import {
+  operations,
+  type MerchantOption,
+  type QualificationRecord,
+  type ReadFieldsOf,
+  type TechnicianDetailRecord,
+  type TechnicianListRecord,
+} from 'contract'
 import type { Db } from '../db/index.ts'
-import type { Point } from '../geo.ts'
+import { haversineKm, type Point } from '../geo.ts'
 import { currentPosition } from '../positions.ts'
 import {
   listTechnicians,
@@ -11,7 +18,8 @@ import {
   type TechnicianOrder,
 } from '../technicianListing.ts'
 import { defineController } from './controller.ts'
-import { ok, pageRecord, type ApiContext } from './envelope.ts'
+import { followerCount, follows, itemRecords, OFFERED, pointFrom } from './discovery.ts'
+import { fail, ok, pageRecord, type ApiContext } from './envelope.ts'
 import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
 
 // "1" nearest, "2" most orders, "3" newest, "4" best rated; anything else in id order.
@@ -78,4 +86,75 @@ export const technicianController = defineController(operations.technician, {
     return ok({ ...pageRecord(total, page, perPage), data: listRecords(ctx.db, rows) })
   },
   merchant_list: ({ ctx }) => ok(ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as MerchantOption[]),
+  technician_details: ({ fields, ctx }) => {
+    const id = recordId(fields.id)
+    const detail =
+      id === null ? undefined : technicianDetail(ctx.db, id, recordId(fields.uid), pointFrom(fields.x, fields.y))
+    return detail ? ok(detail) : fail(400, '技师不存在')
+  },
+  get_item_list: ({ fields, ctx }) => {
+    const id = recordId(fields.id)
+    if (id === null || !technicianExists(ctx.db, id)) return fail(400, '技师不存在')
+    return ok(itemRecords(ctx.db, OFFERED, [id]))
+  },
+  qualification_details: ({ fields, ctx }) => {
+    const row = ctx.db
+      .prepare('SELECT health, qualification FROM technician_profiles WHERE technician_id = ?')
+      .get(recordId(fields.id) ?? 0) as QualificationRecord | undefined
+    return row ? ok(row) : fail(400, '技师不存在')
+  },
 })
+
+function technicianExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM technicians WHERE id = ?').get(id) !== undefined
+}
+
+interface DetailRow {
+  id: number
+  mid: number
+  name: string
+  head_pic: string
+  sex: number
+  profession: string
+  lng: number | null
+  lat: number | null
+  merchant: string
+  xiangsidu: string
+  score: string
+  recent_orders: number | null
+  id_card: string | null
+}
+
+/** The detail record as `member` sees it from `from`. */
+export function technicianDetail(
+  db: Db,
+  id: number,
+  member: number | null,
+  from: Point | undefined,
+): TechnicianDetailRecord | undefined {
+  const row = db
+    .prepare(
+      `SELECT t.id, t.shop_id AS mid, t.name, t.head_pic, t.sex, t.profession, t.lng, t.lat, s.name AS merchant,
+        p.xiangsidu, p.score, p.recent_orders, p.id_card
+      FROM technicians t JOIN shops s ON s.id = t.shop_id JOIN technician_profiles p ON p.technician_id = t.id
+      WHERE t.id = ?`,
+    )
+    .get(id) as DetailRow | undefined
+  if (!row) return undefined
+  const { lng, lat, recent_orders, id_card, ...rest } = row
+  const picture = (
+    db.prepare('SELECT path FROM technician_photos WHERE technician_id = ? ORDER BY position').all(id) as {
+      path: string
+    }[]
+  ).map((p) => p.path)
+  return {
+    ...rest,
+    distance: shownDistance(from && lng !== null && lat !== null ? haversineKm(from, { lng, lat }) : null),
+    attention: follows(db, member, 'technician', id) ? 1 : 0,
+    attention_number: followerCount(db, 'technician', id),
+    // a count the shop never reported stays out of the record
+    ...(recent_orders === null ? {} : { order_num: recent_orders }),
+    picture,
+    ...(id_card === null ? {} : { id_card }),
+  }
+}
