@@ -14,7 +14,8 @@ import { clientErrorHandler, frameworkErrors, registerErrors } from './plugins/e
 import { registerRateLimits } from './plugins/rateLimits.ts'
 import { MAX_FORM_BYTES, registerRequestPolicy } from './plugins/requestPolicy.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
-import { registerUploads } from './uploads.ts'
+import { registerTestLogin } from './plugins/testLogin.ts'
+import { registerUploads, UPLOAD_LIMITS, type UploadLimits } from './uploads.ts'
 import { registerSandboxSwitches } from './sandboxSwitches.ts'
 import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
@@ -31,6 +32,10 @@ export interface AppOptions {
   /** Uploaded pictures; default `uploads/` beside the database file. */
   uploadDir?: string
   logger?: boolean
+  /** Turns on what only tests may use (the test login). Off unless a test harness sets it. */
+  testMode?: boolean
+  /** Lower upload limits for tests; the defaults otherwise. */
+  uploadLimits?: Partial<UploadLimits>
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -40,6 +45,8 @@ export interface MivoraHandle {
   /** For a service that learns its port only once it listens. */
   setPublicUrl(url: string): void
   uploadDir: string
+  readonly testMode: boolean
+  readonly uploadLimits: UploadLimits
 }
 
 declare module 'fastify' {
@@ -79,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl = originOf(url)
     },
     uploadDir,
+    testMode: options.testMode === true,
+    uploadLimits: { ...UPLOAD_LIMITS, ...options.uploadLimits },
   } satisfies MivoraHandle)
 
   const client: ClientOptions = {
@@ -104,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSandboxSwitches(app, db)
   registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
   registerUploads(app, uploadDir)
+  registerTestLogin(app)
   await registerClient(app, client, settings)
   return app
 }

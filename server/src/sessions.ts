@@ -6,6 +6,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 
+/** The reply code on which the client opens the login screen. */
+export const SIGN_IN_AGAIN = 99
+
 export const SESSION_COOKIE = 'mivora_sid'
 /** How long a session lasts from its login. */
 export const SESSION_SECONDS = 30 * 24 * 60 * 60

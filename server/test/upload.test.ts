@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
+let cookie: string
 beforeAll(async () => {
   t = await openTestApp()
+  cookie = await t.signIn(1)
 })
 afterAll(async () => {
   await t.close()
@@ -26,7 +28,7 @@ function multipart(field: string, filename: string, type: string, content: Buffe
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body }
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie }, payload: body }
 }
 
 async function upload(field: string, filename: string, type: string, content: Buffer) {
@@ -90,7 +92,7 @@ describe('member/upload_avatar', () => {
   })
 
   it('answers a form post without a file', async () => {
-    expect(await t.post('member/upload_avatar', { url: 'x.png' })).toEqual({
+    expect(await t.post('member/upload_avatar', { url: 'x.png' }, { cookie })).toEqual({
       code: 400,
       message: '请选择要上传的图片',
       data: null,
