@@ -118,8 +118,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app
 }
 
+/** Whether `host` is reachable from this machine alone. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
 export interface StartOptions extends Omit<AppOptions, 'publicUrl'> {
-  /** Default 127.0.0.1. */
+  /** Default 127.0.0.1; anything else lets other machines in (the sandbox keeps no real secrets, but trusts its users). */
   host?: string
   /** Default 8080; 0 picks a free port. */
   port?: number

@@ -93,16 +93,3 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, membe
   looked.set(request, session)
   return session
 }
-
-/** Signs the request's session out, and clears its cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply): void {
-  const token = tokenOf(request)
-  if (token) dbOf(request).prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token))
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request, 0))
-  looked.set(request, null)
-}
-
-/** Ends every session of a member (a cancelled account, a changed password). */
-export function endSessionsOf(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
-}

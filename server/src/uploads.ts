@@ -15,7 +15,7 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const MAX_UPLOAD_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024
 /** How much one member, and one session of theirs, may upload. */
 export interface UploadLimits {
-  /** Pictures per minute, for the session and for the member alike. */
+  /** Pictures per minute of one member, over all their sessions (so of each session too). */
   perMinute: number
   /** Bytes stored through one session. */
   sessionBytes: number
@@ -51,7 +51,7 @@ function overLimit(db: Db, limits: UploadLimits, session: Session, bytes: number
   const since = Math.floor(Date.now() / 1000) - 60
   const mine = useOf(db, 'session_id', session.id, since)
   const member = useOf(db, 'member_id', session.memberId, since)
-  if (mine.recent >= limits.perMinute || member.recent >= limits.perMinute) return TOO_OFTEN
+  if (member.recent >= limits.perMinute) return TOO_OFTEN
   if (mine.bytes + bytes > limits.sessionBytes || member.bytes + bytes > limits.memberBytes) return QUOTA_USED
   return undefined
 }
