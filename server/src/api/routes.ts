@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -139,18 +140,20 @@ type Api = FastifyInstance<
 // Fastify checks the fields against the operation's schema before the handler runs.
 function serveForm(api: Api, operation: FormOperation, handle: Served['handle'], ctx: ApiContext): void {
   const url = API_PREFIX + operation.path
-  const input = (request: FastifyRequest, fields: unknown) =>
+  const input = (request: FastifyRequest, reply: FastifyReply, fields: unknown) =>
     actAsSession(operation, fields as Record<string, unknown>, sessionMember(request)) ??
-    handle({ fields, request, ctx } as FormInput)
+    handle({ fields, request, reply, ctx } as FormInput)
   if (operation.method === 'GET') {
-    api.get(url, { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator }, async (request) =>
-      input(request, request.query),
+    api.get(
+      url,
+      { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator },
+      async (request, reply) => input(request, reply, request.query),
     )
   } else {
     api.post(
       url,
       { schema: { body: operation.fields }, validatorCompiler: fieldsValidator, preValidation: readBodyAsForm },
-      async (request) => input(request, request.body),
+      async (request, reply) => input(request, reply, request.body),
     )
   }
 }
@@ -162,9 +165,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       if (operation.kind === 'form') serveForm(api, operation, handle, ctx)
       // multipart: the handler reads the parts itself, and only for a member
       else
-        api.post(API_PREFIX + operation.path, async (request) =>
+        api.post(API_PREFIX + operation.path, async (request, reply) =>
           GUEST_OPERATIONS.has(operation.path) || sessionMember(request) !== null
-            ? handle({ request, ctx })
+            ? handle({ request, reply, ctx })
             : NOT_SIGNED_IN,
         )
     }
