@@ -2,6 +2,8 @@ import type { Migration } from '../migrate.ts'
 import catalogue from './001-catalogue.ts'
 import home from './002-home.ts'
 import discovery from './003-discovery.ts'
+import reserved from './004-reserved.ts'
+import sessions from './005-sessions.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue, home, discovery]
+export const migrations: readonly Migration[] = [catalogue, home, discovery, reserved, sessions]
