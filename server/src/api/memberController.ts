@@ -50,4 +50,8 @@ export const memberController = defineController(operations.member, {
     }
     return ok(null, toggleFollow(ctx.db, member, kind, target) ? '关注成功' : '取消关注成功')
   },
+  // The WeChat binding and the WeChat number screen come with the WeChat login.
+  bangding: () => fail(400, '绑定手机暂未开放'),
+  bind_weChat_page: () => fail(400, '微信号绑定暂未开放'),
+  edit_data: () => fail(400, '资料修改暂未开放'),
 })

@@ -2,6 +2,7 @@ import type { Migration } from '../migrate.ts'
 import catalogue from './001-catalogue.ts'
 import home from './002-home.ts'
 import discovery from './003-discovery.ts'
+import account from './004-account.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue, home, discovery]
+export const migrations: readonly Migration[] = [catalogue, home, discovery, account]
