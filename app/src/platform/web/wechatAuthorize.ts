@@ -15,12 +15,7 @@ const APP_NAME = 'Mivora上门按摩'
 async function requestOpenid(): Promise<string> {
   let res
   try {
-    res = await http.request({
-      method: 'POST',
-      url: settings().webHost + AUTHORIZE_PATH,
-      headers: { 'x-requested-with': 'XMLHttpRequest' },
-      timeout: 60000,
-    })
+    res = await http.postForm(settings().webHost + AUTHORIZE_PATH, {}, { 'x-requested-with': 'XMLHttpRequest' })
   } catch {
     throw new Error(FAILED)
   }
