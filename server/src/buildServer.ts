@@ -16,6 +16,7 @@ import { MAX_FORM_BYTES, registerRequestPolicy } from './plugins/requestPolicy.t
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { registerUploads } from './uploads.ts'
 import { registerSandboxSwitches } from './sandboxSwitches.ts'
+import { registerWeChatSandbox } from './sandbox/wechat.ts'
 import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
 
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHtmlPages(app)
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
+  registerWeChatSandbox(app, db)
   registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
   registerUploads(app, uploadDir)
   await registerClient(app, client, settings)

@@ -3,6 +3,7 @@ import { oneClickLogin } from '../auth/oneClickLogin.ts'
 import type { LoginInput, LoginOutcome } from '../auth/outcome.ts'
 import { smsLogin } from '../auth/smsLogin.ts'
 import { wechatLogin } from '../auth/wechatLogin.ts'
+import { startSession } from '../sessions.ts'
 import { defineController } from './controller.ts'
 import { fail, ok } from './envelope.ts'
 
@@ -26,7 +27,8 @@ export const loginController = defineController(operations.login, {
     if (!proof) return fail(400, '登录方式不正确')
     const outcome = await proof(input)
     if (!outcome.ok) return fail(outcome.code, outcome.message)
-    // TODO(sessions): start the session here once sessions.ts lands
+    // a WeChat account still without a phone is signed in too: only it may bind one
+    startSession(input.request, input.reply, outcome.memberId)
     return ok({ id: outcome.memberId, is_tel: outcome.isTel }, outcome.message)
   },
   register: () => fail(400, '注册暂未开放'),

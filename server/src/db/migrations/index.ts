@@ -4,6 +4,7 @@ import home from './002-home.ts'
 import discovery from './003-discovery.ts'
 import account from './004-account.ts'
 import sessions from './005-sessions.ts'
+import wechat from './006-wechat.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue, home, discovery, account, sessions]
+export const migrations: readonly Migration[] = [catalogue, home, discovery, account, sessions, wechat]
