@@ -2,7 +2,13 @@
 // typed by the operation's field schema and its reply schema, so a missing handler, a field
 // read under a wrong name or a reply of the wrong shape fails the type check.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify'
+import type {
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
 import type { Envelope, FormOperation, Method, Operation, ReplyOf, UploadOperation } from 'contract'
 import type { Static, TObject } from 'typebox'
 import type { ApiContext } from './envelope.ts'

@@ -79,7 +79,9 @@ export function phoneLimit(
       timeWindow: limit.timeWindow as string,
       keyGenerator: (r) => phoneOf(r),
     })
-    if (!(await check(request)).isAllowed) throw new Refusal(429, RATE_LIMITED)
+    // `isAllowed` marks a request the allow list lets through; the count is `isExceeded`
+    const limited = await check(request)
+    if (!limited.isAllowed && limited.isExceeded) throw new Refusal(429, RATE_LIMITED)
   }
 }
 

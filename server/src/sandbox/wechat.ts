@@ -21,8 +21,7 @@ function tokenOf(request: FastifyRequest): string | undefined {
 
 function openidFor(db: Db, token: string): string | null {
   const row = db.prepare('SELECT openid FROM wechat_grants WHERE browser_hash = ?').get(hashOf(token)) as
-    | { openid: string }
-    | undefined
+    { openid: string } | undefined
   return row?.openid ?? null
 }
 
@@ -34,29 +33,33 @@ export function grantedOpenid(request: FastifyRequest): string | null {
 
 export function registerWeChatSandbox(app: FastifyInstance, db: Db): void {
   // each new browser adds a row: as many as new guest ids may be made
-  app.post(WECHAT_AUTHORIZE_PATH, { config: { rateLimit: { max: 30, timeWindow: '10 minutes' } } }, async (request, reply) => {
-    // the client's own request only: a form of another page cannot add this header
-    if (String(request.headers['x-requested-with'] ?? '').toLowerCase() !== 'xmlhttprequest') {
-      return reply.code(403).send({ code: 403, message: '请求来源无效', data: null })
-    }
-    const known = tokenOf(request)
-    const granted = known ? openidFor(db, known) : null
-    if (known && granted) return { code: 1000, message: '授权成功', data: { openid: granted } }
-    const token = randomBytes(32).toString('base64url')
-    // WeChat's openids are 28 characters
-    const openid = 'o' + randomBytes(20).toString('base64url').slice(0, 27)
-    db.prepare('INSERT INTO wechat_grants (browser_hash, openid, created_at) VALUES (?, ?, ?)').run(
-      hashOf(token),
-      openid,
-      Math.floor(Date.now() / 1000),
-    )
-    reply.setCookie(WECHAT_COOKIE, token, {
-      httpOnly: true,
-      sameSite: 'strict',
-      path: '/',
-      secure: request.protocol === 'https',
-      maxAge: YEAR_SECONDS,
-    })
-    return { code: 1000, message: '授权成功', data: { openid } }
-  })
+  app.post(
+    WECHAT_AUTHORIZE_PATH,
+    { config: { rateLimit: { max: 30, timeWindow: '10 minutes' } } },
+    async (request, reply) => {
+      // the client's own request only: a form of another page cannot add this header
+      if (String(request.headers['x-requested-with'] ?? '').toLowerCase() !== 'xmlhttprequest') {
+        return reply.code(403).send({ code: 403, message: '请求来源无效', data: null })
+      }
+      const known = tokenOf(request)
+      const granted = known ? openidFor(db, known) : null
+      if (known && granted) return { code: 1000, message: '授权成功', data: { openid: granted } }
+      const token = randomBytes(32).toString('base64url')
+      // WeChat's openids are 28 characters
+      const openid = 'o' + randomBytes(20).toString('base64url').slice(0, 27)
+      db.prepare('INSERT INTO wechat_grants (browser_hash, openid, created_at) VALUES (?, ?, ?)').run(
+        hashOf(token),
+        openid,
+        Math.floor(Date.now() / 1000),
+      )
+      reply.setCookie(WECHAT_COOKIE, token, {
+        httpOnly: true,
+        sameSite: 'strict',
+        path: '/',
+        secure: request.protocol === 'https',
+        maxAge: YEAR_SECONDS,
+      })
+      return { code: 1000, message: '授权成功', data: { openid } }
+    },
+  )
 }
