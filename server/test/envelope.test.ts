@@ -98,8 +98,9 @@ describe('envelope', () => {
     // a success may add the members its operation declares, and carry a record in `message`
     const members = reply.code === 1000 ? Object.keys(declared?.members?.properties ?? {}) : []
     expect(Object.keys(reply).sort()).toEqual(['code', 'data', 'message', ...members].sort())
-    // 429: the probes run past the upload rate limit, which answers like any refusal
-    expect([1000, 400, 413, 415, 429]).toContain(reply.code)
+    // 429: the probes run past the upload rate limit, which answers like any refusal;
+    // 99: an operation of a signed-in user asked without a session
+    expect([1000, 99, 400, 413, 415, 429]).toContain(reply.code)
     expect(typeof reply.message).toBe(reply.code === 1000 && declared?.message ? 'object' : 'string')
     if (reply.code !== 1000) expect(reply.data).toBeNull()
     expectContractReply(path, reply)
