@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import { NO_RESPONSE, type FormFields, type Reply } from '@/platform/testing/http'
-import { bottom, click, ok, refused, texts } from './pageTools'
+import { bottom, click, ok, pageRequests, refused, texts } from './pageTools'
 
 const GUEST = { id: 7, youkeid: 88 }
 
@@ -259,7 +259,7 @@ const base = { uid: '7', youkeid: '88', pageindex: '1', pagesize: '15' }
 describe('on-site service: categories and filter', () => {
   it('loads the categories, then the shops, then page 1, and draws the categories after "综合排序"', async () => {
     const app = await openShangmen()
-    const ops = app.server.requests.map((r) => r.op).filter((op) => op !== 'app/get_edition')
+    const ops = pageRequests(app).map((r) => r.op)
     expect(ops).toEqual(['index/get_item_type', 'technician/merchant_list', 'index/on_site_service'])
     expect(texts(app, '.shangmen__name')).toEqual(['综合排序', '推拿', '足疗', '精油'])
     const icons = [...app.page().querySelectorAll<HTMLImageElement>('img.shangmen__icon')].map((i) => i.src)

@@ -45,3 +45,19 @@ export async function expectLoginGate(app: TestApp, act: () => void | Promise<vo
   }
   await until(app, () => app.top().route !== route)
 }
+
+// What the app asks for at start, whatever page a test opens: the version check and
+// the entry tab's own loads (it sits below every deep link).
+const START_OPS = new Set([
+  'app/get_edition',
+  'index/recommend',
+  'index/isShowChangeLocation',
+  'index/get_banner',
+  'index/getaddata',
+  'news/getNum',
+])
+
+/** The requests of the page under test, without the start-up ones. */
+export function pageRequests(app: TestApp): TestApp['server']['requests'] {
+  return app.server.requests.filter((r) => !START_OPS.has(r.op))
+}

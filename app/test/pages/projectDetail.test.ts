@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import type { Reply } from '@/platform/testing/http'
 import { ORDER_RULES } from '@/content/orderRules'
-import { click, expectLoginGate, ok, refused, texts, until } from './pageTools'
+import { click, expectLoginGate, ok, pageRequests, refused, texts, until } from './pageTools'
 
 const ITEM = {
   id: 21,
@@ -182,7 +182,7 @@ describe('travel fare explanation', () => {
       '2.白天超出3公里订单和所有夜间订单都需付给技师往返路费，打车费由高德地图估算。',
       '3.技师往返路费由平台代收，如估算费用与实际打车费相差较大，以打车发票为准，多退少补。',
     ])
-    expect(app.server.requests.filter((r) => r.op !== 'app/get_edition')).toEqual([])
+    expect(pageRequests(app)).toEqual([])
   })
 })
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import { recordingContext, seededRandom, type RecordingContext } from '../fixtures/recordingContext'
 import type { PageUrl } from '@/platform/navigation'
+import { pageRequests } from './pageTools'
 
 const GATE = 'packageOrder/order/qualifications'
 const LOOK = 'packageOrder/order/qualificationsLook'
@@ -69,7 +70,7 @@ describe('captcha gate', () => {
     await app.settle()
     expect(fillTexts(rec)).toHaveLength(8)
     expect(app.store.get('imgcode')).toBe(fillTexts(rec).slice(4).join(''))
-    expect(app.server.requests.filter((r) => r.op !== 'app/get_edition')).toEqual([])
+    expect(pageRequests(app)).toEqual([])
   })
 
   it.each([
@@ -146,8 +147,7 @@ async function openLook(query: string, script: Record<string, unknown> = {}) {
   return app
 }
 
-const sent = (app: TestApp) =>
-  app.server.requests.filter((r) => r.op !== 'app/get_edition').map((r) => [r.op, r.fields])
+const sent = (app: TestApp) => pageRequests(app).map((r) => [r.op, r.fields])
 const text = (app: TestApp) => app.page().textContent ?? ''
 const pics = (app: TestApp, sel: string) =>
   [...app.page().querySelectorAll<HTMLImageElement>(sel)].map((i) => i.getAttribute('src'))

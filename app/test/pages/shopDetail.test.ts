@@ -204,11 +204,11 @@ describe('shop detail: follow', () => {
     },
   )
 
-  it('a refused follow shows nothing and reloads nothing', async () => {
+  it('a refused follow says why and reloads nothing', async () => {
     const app = await openShop({ replies: { 'member/attention': { code: 500, message: '请先登录', data: null } } })
     click(app.page().querySelector('.shop__follow'))
     await app.settle()
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual(['请先登录'])
     expect(app.server.calls('merchant/index')).toHaveLength(1)
   })
 })
@@ -238,11 +238,12 @@ describe('shop detail: coupons', () => {
     expect(button(page(app, where), '立即领取')).toBeDefined()
   })
 
-  it('a refused claim shows nothing', async () => {
+  it('a refused claim says why, and the button stays', async () => {
     const app = await openShop({ replies: { 'index/get_coupons': { code: 500, message: '已领取过', data: null } } })
     click(button(page(app, 'coupons'), '立即领取'))
     await app.settle()
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual(['已领取过'])
+    expect(button(page(app, 'coupons'), '立即领取')).toBeTruthy()
   })
 
   it('"去使用" opens the shop named by the coupon\'s mid', async () => {
