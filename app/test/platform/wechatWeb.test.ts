@@ -61,6 +61,18 @@ describe('WeChat authorisation on the web', () => {
     expect(document.querySelector('.mv-wxauth')).toBeNull()
   })
 
+  it('draws one overlay for two taps, and both get its answer', async () => {
+    server.on(AUTHORIZE, { code: 1000, message: '', data: { openid: 'o_once' } })
+    const first = wechat.login()
+    await overlay()
+    const second = wechat.login()
+    await flushPromises()
+    expect(document.querySelectorAll('.mv-wxauth')).toHaveLength(1)
+    await press('允许')
+    expect(await Promise.all([first, second])).toEqual([{ openid: 'o_once' }, { openid: 'o_once' }])
+    expect(server.calls(AUTHORIZE)).toHaveLength(1)
+  })
+
   it.each<[string, Reply, string]>([
     ['no response', NO_RESPONSE, '授权请求失败'],
     ['a refusal', { code: 403, message: '请求来源无效', data: null }, '请求来源无效'],

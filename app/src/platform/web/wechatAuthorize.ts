@@ -27,7 +27,17 @@ async function requestOpenid(): Promise<string> {
   return openid
 }
 
+// a second tap while the overlay is up waits for the same answer instead of drawing another
+let open: Promise<{ openid: string }> | null = null
+
 export function authorize(): Promise<{ openid: string }> {
+  open ??= ask().finally(() => {
+    open = null
+  })
+  return open
+}
+
+function ask(): Promise<{ openid: string }> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     ;(document.querySelector('.mv-frame') ?? document.body).appendChild(host)
