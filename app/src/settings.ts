@@ -3,6 +3,16 @@
 // client is pointed at another server by changing that file alone.
 export type DevicePlatform = 'android' | 'ios' | 'web'
 
+/** Privacy-policy addresses of the outside services built into the client, one per row of the SDK list. */
+export interface PrivacyLinks {
+  amap: string
+  baiduFace: string
+  wechat: string
+  alipay: string
+  alipayCertify: string
+  jverify: string
+}
+
 export interface Settings {
   /** Server base URL: the API root, ending with "/index/". */
   url: string
@@ -24,7 +34,7 @@ export interface Settings {
   chatOrigin: string
   companyName: string
   creditCode: string
-  privacyLinks: Record<string, string>
+  privacyLinks: PrivacyLinks
   edition_type: string
   devicePlatform: DevicePlatform
 }
@@ -47,7 +57,7 @@ const defaults: Settings = {
   chatOrigin: '',
   companyName: '',
   creditCode: '',
-  privacyLinks: {},
+  privacyLinks: { amap: '', baiduFace: '', wechat: '', alipay: '', alipayCertify: '', jverify: '' },
   edition_type: '',
   devicePlatform: 'web',
 }
@@ -61,6 +71,8 @@ export function settings(): Readonly<Settings> {
 /** Replace the settings (tests, and the loader below). */
 export function applySettings(values: Partial<Settings>): void {
   const next: Settings = { ...defaults, ...values }
+  // a file that names only some of the addresses keeps the others empty
+  next.privacyLinks = { ...defaults.privacyLinks, ...values.privacyLinks }
   if (!['android', 'ios', 'web'].includes(next.devicePlatform)) next.devicePlatform = 'web'
   current = next
 }

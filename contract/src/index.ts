@@ -1,5 +1,6 @@
 // The wire contract the client and the sandbox both speak: the reply envelope, the page
 // record, the records, the form codec, and per operation its fields and its reply.
+export * from './accountRecords.ts'
 export * from './discoveryRecords.ts'
 export * from './envelope.ts'
 export * from './fields.ts'

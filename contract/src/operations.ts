@@ -2,11 +2,12 @@
 // `technician/index`. A new operation is one entry in its controller's file.
 import { app } from './operations/appOperations.ts'
 import { index } from './operations/indexOperations.ts'
+import { login } from './operations/loginOperations.ts'
 import { member } from './operations/memberOperations.ts'
 import { merchant } from './operations/merchantOperations.ts'
 import { news } from './operations/newsOperations.ts'
 import { technician } from './operations/technicianOperations.ts'
 
-export const operations = { index, technician, merchant, member, news, app } as const
+export const operations = { index, technician, merchant, member, login, news, app } as const
 
 export type Operations = typeof operations

@@ -17,6 +17,7 @@ import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { registerTestLogin } from './plugins/testLogin.ts'
 import { registerUploads, UPLOAD_LIMITS, type UploadLimits } from './uploads.ts'
 import { registerSandboxSwitches } from './sandboxSwitches.ts'
+import { registerWeChatSandbox } from './sandbox/wechat.ts'
 import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
 
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHtmlPages(app)
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
+  registerWeChatSandbox(app, db)
   registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
   registerUploads(app, uploadDir)
   registerTestLogin(app)

@@ -9,6 +9,7 @@ export const SWITCHES_PATH = '/sandbox/switches'
 const SWITCHES: Readonly<Record<string, string>> = {
   isShowChangeLocation: '允许切换定位城市（首页隐藏标志栏，地图选点可换城市）',
   miniprogram: '提供微信小程序入口',
+  jvandwechat: '提供一键登录和微信登录',
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

@@ -65,6 +65,7 @@ export const api = {
     technician_of_item: 'POST',
     addlog: 'POST',
     get_coupons: 'POST',
+    dev: 'POST',
   }),
   technician: calls('technician', {
     index: 'POST',
@@ -84,7 +85,15 @@ export const api = {
     show_business_license: 'POST',
     evaluation_list: 'POST',
   }),
-  member: calls('member', { my_address: 'POST', my_data: 'POST', attention: 'POST' }),
+  member: calls('member', {
+    my_address: 'POST',
+    my_data: 'POST',
+    attention: 'POST',
+    bangding: 'POST',
+    bind_weChat_page: 'POST',
+    edit_data: 'POST',
+  }),
+  login: calls('login', { check: 'POST', register: 'POST', forget: 'POST' }),
   news: calls('news', { getNum: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
 } satisfies Api

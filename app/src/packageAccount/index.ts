@@ -1,5 +1,12 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
+import bind from './account/bind.vue'
+import login from './account/login.vue'
+import reg from './account/reg.vue'
 
-export const pages = {} satisfies PackagePages<'packageAccount'>
+export const pages = {
+  'packageAccount/account/login': login,
+  'packageAccount/account/reg': reg,
+  'packageAccount/account/bind': bind,
+} satisfies PackagePages<'packageAccount'>

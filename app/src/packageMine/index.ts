@@ -1,5 +1,10 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
+import bdwx from './mine/bdwx.vue'
+import disanfang from './mine/disanfang.vue'
 
-export const pages = {} satisfies PackagePages<'packageMine'>
+export const pages = {
+  'packageMine/mine/bdwx': bdwx,
+  'packageMine/mine/disanfang': disanfang,
+} satisfies PackagePages<'packageMine'>

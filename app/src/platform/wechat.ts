@@ -10,7 +10,8 @@ export interface WeChat {
 }
 
 const web: WeChat = {
-  login: () => unavailable('wechat', 'login'),
+  // the sandbox's authorisation, drawn over the app (its own chunk)
+  login: () => import('./web/wechatAuthorize').then((m) => m.authorize()),
   launchMiniProgram: () => unavailable('wechat', 'launchMiniProgram'),
 }
 

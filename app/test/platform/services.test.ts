@@ -179,7 +179,6 @@ describe('services whose web implementation comes later', () => {
   it.each([
     ['map.inputTips', () => map.inputTips('国贸')],
     ['payment.requestPayment', () => payment.requestPayment('alipay', 'order-string')],
-    ['wechat.login', () => wechat.login()],
     ['wechat.launchMiniProgram', () => wechat.launchMiniProgram('gh_x')],
     ['jverify.loginAuth', () => jverify.loginAuth({ autoFinish: false, timeout: 5000 })],
   ])('%s rejects with a clear message', async (name, run) => {

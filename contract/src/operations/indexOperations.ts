@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Code, Decimal, IdList, RecordId, Text, WholeNumber } from '../fields.ts'
+import { DevSwitches } from '../accountRecords.ts'
 import { ItemTypeRecord, ShopListRecord } from '../discoveryRecords.ts'
 import { AdvertRecord, BannerRecord, BannerSwitches, RecommendedTechnicianRecord } from '../homeRecords.ts'
 import { controller, post } from '../operation.ts'
@@ -106,4 +107,6 @@ export const index = controller('index', {
   }),
   /** Claims coupon `id` for the user, once; `message` says how it went. */
   get_coupons: post({ fields: { id: Type.Optional(RecordId('优惠券编号')) }, reply: Type.Null() }),
+  /** The feature switches, carried in `message`. */
+  dev: post({ fields: {}, reply: Type.Null(), message: DevSwitches }),
 })

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
+import { WeChatNumberRecord } from '../accountRecords.ts'
 import { MemberRecord } from '../discoveryRecords.ts'
-import { Code, RecordId } from '../fields.ts'
+import { Code, RecordId, Text } from '../fields.ts'
 import { AddressRecord } from '../homeRecords.ts'
 import { controller, post, upload } from '../operation.ts'
 import { UploadedPicture } from '../records.ts'
@@ -18,6 +19,28 @@ export const member = controller('member', {
       passive: Type.Optional(RecordId('关注对象')),
       /** 0 a technician, 1 a shop. */
       type: Type.Optional(Code('关注类型', ['0', '1'], '关注类型应为0（技师）或1（门店）')),
+    },
+    reply: Type.Null(),
+  }),
+  /**
+   * Binds a phone to the WeChat account that signed in without one (`uid` is that account);
+   * `password` carries the SMS code. `data` is the user id itself; a session starts.
+   */
+  bangding: post({
+    fields: { phone: Type.Optional(Text('手机号', 32)), password: Type.Optional(Text('验证码', 16)) },
+    reply: Type.Integer(),
+  }),
+  /** The WeChat account name of user `id`. */
+  bind_weChat_page: post({ fields: { id: Type.Optional(RecordId('用户编号')) }, reply: WeChatNumberRecord }),
+  /** Changes one profile field of user `id`: `sign` names it, `value` is the new value. */
+  edit_data: post({
+    fields: {
+      id: Type.Optional(RecordId('用户编号')),
+      sign: Type.Optional(
+        Code('修改项', ['nickname', 'weChat_number', 'gender', 'age', 'address', 'avatar'], '修改项不正确'),
+      ),
+      /** Text for most fields; for "address" the province, city and district. */
+      value: Type.Optional(Type.Union([Text('修改内容', 200), Type.Array(Text('修改内容', 50), { maxItems: 3 })])),
     },
     reply: Type.Null(),
   }),

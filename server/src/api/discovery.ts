@@ -153,11 +153,15 @@ interface MemberRow {
   avatar: string
   is_vip: number
   vip_end_time: number
+  is_tel: number
+  weChat_number: string
 }
 
 export function memberRecord(db: Db, id: number, now = Math.floor(Date.now() / 1000)): MemberRecord | undefined {
   const row = db
-    .prepare('SELECT id, phone, nickname, avatar, is_vip, vip_end_time FROM members WHERE id = ?')
+    .prepare(
+      'SELECT id, phone, nickname, avatar, is_vip, vip_end_time, is_tel, weChat_number FROM members WHERE id = ?',
+    )
     .get(id) as MemberRow | undefined
   if (!row) return undefined
   const count = (sql: string) => (db.prepare(sql).get(id) as { n: number }).n
@@ -165,14 +169,15 @@ export function memberRecord(db: Db, id: number, now = Math.floor(Date.now() / 1
     id: row.id,
     avatar: row.avatar,
     nickname: row.nickname,
-    phone: row.phone,
+    // a WeChat account waiting for its phone has none to show
+    phone: row.is_tel === 0 ? '' : row.phone,
     // a membership counts while it runs, whatever the flag says after it ended
     member_is_vip: row.is_vip === 1 && row.vip_end_time > now ? 1 : 0,
     vip_end_time: row.vip_end_time,
     count_coupon: count('SELECT count(*) AS n FROM coupon_claims WHERE member_id = ?'),
     count_attention: count('SELECT count(*) AS n FROM follows WHERE member_id = ?'),
     banner: [],
-    weChat_number: '',
+    weChat_number: row.weChat_number,
     gender: '',
     age: 0,
     province: '',

@@ -67,6 +67,10 @@ export const indexController = defineController(operations.index, {
         .all(fields.city?.trim() ?? '') as AdvertRecord[],
     ),
   ...listingHandlers,
+  dev: ({ ctx }) => ({
+    ...ok(null),
+    message: { jvandwechat: setting(ctx.db, 'jvandwechat'), miniprogram: setting(ctx.db, 'miniprogram') },
+  }),
 })
 
 // Technicians within reach of the position, known to be near. 1 "红牌优选": the well rated

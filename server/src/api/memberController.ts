@@ -1,9 +1,23 @@
-import { operations, type AddressRecord } from 'contract'
+import { operations, type AddressRecord, type Envelope } from 'contract'
+import type { FastifyRequest } from 'fastify'
+import { memberByPhone } from '../auth/members.ts'
+import { sessionMember, startSession } from '../sessions.ts'
+import { isMobile, phoneOf, spendCode, WRONG_PHONE } from '../webhost/smsCode.ts'
 import { receivePicture } from '../uploads.ts'
 import { defineController } from './controller.ts'
 import { memberRecord, toggleFollow } from './discovery.ts'
 import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
+
+/** The session's member, or the failure to answer: none signed in, or `id`/`uid` naming another. */
+function signedIn(request: FastifyRequest, fields: { id?: string; uid?: string }): number | Envelope<null> {
+  const member = sessionMember(request)
+  if (member === null) return fail(99, '请先登录')
+  for (const named of [recordId(fields.id), recordId(fields.uid)]) {
+    if (named !== null && named !== member) return fail(99, '登录已失效，请重新登录')
+  }
+  return member
+}
 
 interface AddressRow extends Omit<AddressRecord, 'city' | 'default'> {
   city: string | null
@@ -48,5 +62,50 @@ export const memberController = defineController(operations.member, {
       return fail(400, kind === 'shop' ? '门店不存在' : '技师不存在')
     }
     return ok(null, toggleFollow(ctx.db, member, kind, target) ? '关注成功' : '取消关注成功')
+  },
+  // Only the WeChat account that signed in without a phone binds one, and only a number proved
+  // by its SMS code that no other account holds. The bound account then starts a new session.
+  bangding: ({ fields, request, reply, ctx }) => {
+    const member = sessionMember(request)
+    const pending =
+      member === null
+        ? undefined
+        : (ctx.db.prepare('SELECT is_tel FROM members WHERE id = ?').get(member) as { is_tel: number } | undefined)
+    if (member === null || pending?.is_tel !== 0) return fail(400, '请先使用微信登录')
+    const named = recordId(fields.uid)
+    if (named !== null && named !== member) return fail(99, '登录已失效，请重新登录')
+    const phone = phoneOf(fields.phone)
+    if (!isMobile(phone)) return fail(400, WRONG_PHONE)
+    // the code first: whether a number is taken is told only to whoever holds it
+    const spent = spendCode(ctx.db, phone, fields.password ?? '')
+    if (!spent.ok) return fail(400, spent.message)
+    const bound = ctx.db.transaction(() => {
+      if (memberByPhone(ctx.db, phone) !== null) return false
+      return (
+        ctx.db.prepare('UPDATE members SET phone = ?, is_tel = 1 WHERE id = ? AND is_tel = 0').run(phone, member)
+          .changes === 1
+      )
+    })()
+    if (!bound) return fail(400, '该手机号已绑定其他账号')
+    startSession(request, reply, member)
+    return ok(member, '绑定成功')
+  },
+  bind_weChat_page: ({ fields, request, ctx }) => {
+    const member = signedIn(request, fields)
+    if (typeof member !== 'number') return member
+    const row = ctx.db.prepare('SELECT weChat_number FROM members WHERE id = ?').get(member) as
+      { weChat_number: string } | undefined
+    return row ? ok({ weChat_number: row.weChat_number }) : fail(400, '用户不存在')
+  },
+  // The WeChat account name for now; the profile's other fields come with the profile screen.
+  edit_data: ({ fields, request, ctx }) => {
+    const member = signedIn(request, fields)
+    if (typeof member !== 'number') return member
+    if (fields.sign !== 'weChat_number') return fail(400, '该项暂不能修改')
+    const value = typeof fields.value === 'string' ? fields.value.trim() : null
+    if (value === null) return fail(400, '微信号不正确')
+    if (value === '') return fail(400, '请输入微信号')
+    ctx.db.prepare('UPDATE members SET weChat_number = ? WHERE id = ?').run(value, member)
+    return ok(null, '修改成功')
   },
 })

@@ -14,6 +14,7 @@ import { appController } from './appController.ts'
 import type { Controller, FormInput, Served } from './controller.ts'
 import type { ApiContext } from './envelope.ts'
 import { indexController } from './indexController.ts'
+import { loginController } from './loginController.ts'
 import { memberController } from './memberController.ts'
 import { merchantController } from './merchantController.ts'
 import { newsController } from './newsController.ts'
@@ -27,6 +28,7 @@ export const controllers: readonly Controller[] = [
   technicianController,
   merchantController,
   memberController,
+  loginController,
   newsController,
   appController,
 ]

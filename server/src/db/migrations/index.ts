@@ -2,8 +2,9 @@ import type { Migration } from '../migrate.ts'
 import catalogue from './001-catalogue.ts'
 import home from './002-home.ts'
 import discovery from './003-discovery.ts'
-import reserved from './004-reserved.ts'
+import account from './004-account.ts'
 import sessions from './005-sessions.ts'
+import wechat from './006-wechat.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue, home, discovery, reserved, sessions]
+export const migrations: readonly Migration[] = [catalogue, home, discovery, account, sessions, wechat]
