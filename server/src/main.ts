@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from './buildServer.ts'
 
-// Starts the sandbox: PORT, HOST, PUBLIC_URL and MIVORA_DATA may be set in the environment.
+// Starts the sandbox: PORT, HOST, PUBLIC_URL, MIVORA_DATA and JVERIFY_MASTER_SECRET may be set in the environment.
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.MIVORA_DATA ?? fileURLToPath(new URL('../data', import.meta.url)))
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     dbPath: join(dataDir, 'mivora.sqlite'),
     uploadDir: join(dataDir, 'uploads'),
     logger: true,
+    jverifyMasterSecret: process.env.JVERIFY_MASTER_SECRET || undefined,
   })
   console.log(`Mivora sandbox: open ${url}/`)
   const stop = () => {
