@@ -1,5 +1,8 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
+import jiguang from './jiguang.vue'
 
-export const pages = {} satisfies PackagePages<'packageAccount'>
+export const pages = {
+  'packageAccount/jiguang': jiguang,
+} satisfies PackagePages<'packageAccount'>

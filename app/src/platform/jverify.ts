@@ -55,11 +55,11 @@ export interface JverifyPageConfig {
   appLogo?: { image: string; width: number; height: number; top?: number }
   /** The masked number is shown (moved down by `offsetY` on iOS). */
   numberOffsetY?: number
-  loginButton: { text?: string; image?: string }
-  agreement: JverifyAgreement
+  loginButton?: { text?: string; image?: string }
+  agreement?: JverifyAgreement
   hideStatusBar?: boolean
   hideNavBar?: boolean
-  customViews: JverifyCustomView[]
+  customViews?: JverifyCustomView[]
   /** Shown as a dialog rather than a full page. */
   dialog?: boolean
   [more: string]: unknown
@@ -144,19 +144,25 @@ function drawPage(config: JverifyPageConfig, onLogin: () => void): void {
     page.append(logo)
   }
   page.append(element('div', { class: 'mv-carrier-number' }, sandboxNumberMasked))
-  const login = element('button', { type: 'button', class: 'mv-carrier-login' }, config.loginButton.text ?? '一键登录')
+  const login = element('button', { type: 'button', class: 'mv-carrier-login' }, config.loginButton?.text ?? '一键登录')
   page.append(login)
 
-  const agreement = config.agreement
+  const agreement = config.agreement ?? { parts: ['登录即同意'], links: [], checked: false }
   const line = element('label', { class: 'mv-carrier-agreement' })
   if (agreement.centred) line.style.textAlign = 'center'
-  const box = element('input', { type: 'checkbox' })
+  const box = element('input', { type: 'checkbox', 'aria-label': '同意协议' })
   box.checked = agreement.checked
   line.append(box)
+  // parts beyond the links leave the first places to the carrier's own terms, as the plug-in does
+  const carrierTerms = Math.max(0, agreement.parts.length - 1 - agreement.links.length)
+  const links = [
+    ...Array.from({ length: carrierTerms }, () => ({ name: '《沙盒运营商认证服务条款》', url: '' })),
+    ...agreement.links,
+  ]
   agreement.parts.forEach((part, i) => {
     line.append(part)
-    const link = agreement.links[i]
-    if (link) line.append(element('a', { href: link.url, target: '_blank', rel: 'noopener' }, link.name))
+    const link = links[i]
+    if (link) line.append(element('a', { href: link.url || '#', target: '_blank', rel: 'noopener' }, link.name))
   })
   page.append(line)
   const hint = element('div', { class: 'mv-carrier-hint', role: 'alert' })
@@ -170,7 +176,7 @@ function drawPage(config: JverifyPageConfig, onLogin: () => void): void {
     hint.textContent = ''
     onLogin()
   })
-  for (const view of config.customViews) {
+  for (const view of config.customViews ?? []) {
     const tag = view.type === 'button' ? 'button' : view.type === 'image' ? 'img' : 'div'
     const attrs: Record<string, string> = { class: 'mv-carrier-view', 'data-view': view.id }
     if (tag === 'button') attrs.type = 'button'
