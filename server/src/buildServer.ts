@@ -18,6 +18,9 @@ import { registerUploads } from './uploads.ts'
 import { registerSandboxSwitches } from './sandboxSwitches.ts'
 import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
+import { registerCaptcha } from './webhost/captcha.ts'
+import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
+import { registerOutbox } from './sandbox/outbox.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -31,6 +34,8 @@ export interface AppOptions {
   /** Uploaded pictures; default `uploads/` beside the database file. */
   uploadDir?: string
   logger?: boolean
+  /** For tests only: a fresh captcha tells where its gap is. Off unless asked for. */
+  testMode?: boolean
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -58,7 +63,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let publicUrl = originOf(options.publicUrl)
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    // phone numbers travel in the SMS code script's query; logs keep them masked
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: maskPhones(req.url) }),
+          },
+        }
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (text: string) => parsePhpForm(text) },
     bodyLimit: MAX_FORM_BYTES,
@@ -100,6 +113,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerApi(app, { db, publicUrl: () => publicUrl, uploadDir })
   registerHtmlPages(app)
+  registerCaptcha(app, db, { revealGap: options.testMode === true })
+  registerSmsCode(app, db)
+  registerOutbox(app, db)
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
   registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -54,16 +55,19 @@ type Api = FastifyInstance<
 // Fastify checks the fields against the operation's schema before the handler runs.
 function serveForm(api: Api, operation: FormOperation, handle: Served['handle'], ctx: ApiContext): void {
   const url = API_PREFIX + operation.path
-  const input = (request: FastifyRequest, fields: unknown) => handle({ fields, request, ctx } as FormInput)
+  const input = (request: FastifyRequest, reply: FastifyReply, fields: unknown) =>
+    handle({ fields, request, reply, ctx } as FormInput)
   if (operation.method === 'GET') {
-    api.get(url, { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator }, async (request) =>
-      input(request, request.query),
+    api.get(
+      url,
+      { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator },
+      async (request, reply) => input(request, reply, request.query),
     )
   } else {
     api.post(
       url,
       { schema: { body: operation.fields }, validatorCompiler: fieldsValidator, preValidation: readBodyAsForm },
-      async (request) => input(request, request.body),
+      async (request, reply) => input(request, reply, request.body),
     )
   }
 }
