@@ -58,7 +58,7 @@ describe('captcha pictures', () => {
   })
 
   it('keeps the gap secret outside test mode', async () => {
-    const plain = await openTestApp()
+    const plain = await openTestApp({ testMode: false })
     try {
       const res = await plain.app.inject({
         method: 'GET',
