@@ -16,7 +16,8 @@ import {
   TOKEN_SECONDS,
   VERIFY_PATH,
 } from '../src/vendors/jverify.ts'
-import { openTestApp, type TestApp } from './helpers.ts'
+import { SESSION_COOKIE } from '../src/sessions.ts'
+import { AJAX_HEADERS, formBody, openTestApp, type TestApp } from './helpers.ts'
 
 const served = JSON.parse(readFileSync(new URL('../../app/public/settings.json', import.meta.url), 'utf8')) as {
   jverifyAppKey: string
@@ -65,8 +66,16 @@ describe('one-click login', () => {
     const token = await carrier(t, 'token')
     expect(token.code).toBe(6000)
 
-    const reply = await oneClick(t, { loginToken: token.content })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/login/check',
+      headers: { ...AJAX_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ sign: '1', mode: 'jiguang', code: CODE, loginToken: token.content, brand: 'Apple iPhone' }),
+    })
+    const reply = res.json<{ code: number; data: { id: number } }>()
     expect(reply.code).toBe(1000)
+    // signed in through a session of its own
+    expect(String(res.headers['set-cookie'])).toContain(`${SESSION_COOKIE}=`)
     const member = t.app.mivora.db.prepare('SELECT phone FROM members WHERE id = ?').get(reply.data.id)
     expect(member).toEqual({ phone: SANDBOX_SIM_NUMBER })
 
@@ -83,9 +92,16 @@ describe('one-click login', () => {
   ])('refuses %s', async (_name, fields) => {
     const t = await sandbox(true)
     const token = await carrier(t, 'token')
-    const reply = await oneClick(t, { loginToken: token.content, ...fields })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/login/check',
+      headers: { ...AJAX_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ sign: '1', mode: 'jiguang', code: CODE, brand: 'x', loginToken: token.content, ...fields }),
+    })
+    const reply = res.json<{ code: number; data: unknown }>()
     expect(reply.code).not.toBe(1000)
     expect(reply.data).toBeNull()
+    expect(res.headers['set-cookie']).toBeUndefined()
   })
 
   it('opens an account for a number it does not know', async () => {

@@ -3,7 +3,6 @@
 // and the private key live only here, and the fixed one-click code alone proves nothing.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
 import { registerCarrier } from '../sandbox/carrier.ts'
 import {
   basicCredentials,
@@ -14,6 +13,7 @@ import {
   registerJverifyVendor,
   VERIFY_PATH,
 } from '../vendors/jverify.ts'
+import { createMember, memberByPhone } from './members.ts'
 import { refused, type LoginInput, type LoginOutcome } from './outcome.ts'
 
 export const ONE_CLICK_FAILED = '一键登录失败'
@@ -89,14 +89,6 @@ function encryptedPhoneOf(answer: VendorAnswer): string | null {
   return code === 8000 && typeof phone === 'string' && phone !== '' ? phone : null
 }
 
-/** The member with this number; a number new to us becomes an account. */
-function memberFor(db: Db, phone: string): number {
-  const found = db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number } | undefined
-  if (found) return found.id
-  const nickname = `用户${phone.slice(-4)}`
-  return Number(db.prepare('INSERT INTO members (phone, nickname) VALUES (?, ?)').run(phone, nickname).lastInsertRowid)
-}
-
 export async function oneClickLogin(input: LoginInput): Promise<LoginOutcome> {
   const config = input.request.server.oneClick
   const { code = '', loginToken = '' } = input.fields
@@ -121,7 +113,12 @@ export async function oneClickLogin(input: LoginInput): Promise<LoginOutcome> {
   const encrypted = encryptedPhoneOf(answer)
   const phone = encrypted === null ? null : decryptPhone(encrypted, config.privateKeyPem())
   if (phone === null) return refused(ONE_CLICK_FAILED)
-  return { ok: true, memberId: memberFor(input.ctx.db, phone), isTel: 1, message: '登录成功' }
+  return {
+    ok: true,
+    memberId: memberByPhone(input.ctx.db, phone) ?? createMember(input.ctx.db, phone),
+    isTel: 1,
+    message: '登录成功',
+  }
 }
 
 /** The sandbox's own master secret, registered with its vendor stand-in. */
