@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
@@ -92,6 +93,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app)
   await registerRateLimits(app)
 
+  // the session cookie; nothing else is read from cookies
+  await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { parser: (text: string) => parsePhpForm(text) })
   await app.register(fastifyMultipart)
 

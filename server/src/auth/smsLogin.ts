@@ -1,6 +1,13 @@
+import { spendCode, isMobile, phoneOf, WRONG_PHONE } from '../webhost/smsCode.ts'
+import { createMember, memberByPhone } from './members.ts'
 import { refused, type LoginInput, type LoginOutcome } from './outcome.ts'
 
-/** `sign` 1: a phone number proved by an SMS code. */
-export async function smsLogin(_input: LoginInput): Promise<LoginOutcome> {
-  return refused('短信验证码登录暂未开放')
+/** `sign` 1: a phone number proved by an SMS code; a number seen for the first time joins. */
+export async function smsLogin({ fields, ctx }: LoginInput): Promise<LoginOutcome> {
+  const phone = phoneOf(fields.phone)
+  if (!isMobile(phone)) return refused(WRONG_PHONE)
+  const spent = spendCode(ctx.db, phone, fields.code ?? '')
+  if (!spent.ok) return refused(spent.message)
+  const memberId = ctx.db.transaction(() => memberByPhone(ctx.db, phone) ?? createMember(ctx.db, phone))()
+  return { ok: true, memberId, isTel: 1, message: '登录成功' }
 }

@@ -3,6 +3,7 @@ import catalogue from './001-catalogue.ts'
 import home from './002-home.ts'
 import discovery from './003-discovery.ts'
 import account from './004-account.ts'
+import sessions from './005-sessions.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue, home, discovery, account]
+export const migrations: readonly Migration[] = [catalogue, home, discovery, account, sessions]
