@@ -25,7 +25,7 @@ let ui: FakeUi
 function setup(script: Script = {}, windowWidth = 375) {
   applySettings({ webHost: HOST })
   server = new ScriptedServer([HOST])
-  server.on(SCRIPT, (fields) => {
+  server.on(SCRIPT, (fields: FormFields) => {
     if (fields.type === 'shengcheng') return script.generate ?? { code: 1, msg: '' }
     if (fields.type === 'yanzheng') return script.check?.(fields) ?? { code: 1, msg: '' }
     return { code: 0, msg: 'unexpected' }

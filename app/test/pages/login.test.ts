@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
-import { NO_RESPONSE, type FormFields, type Reply } from '@/platform/testing/http'
+import { NO_RESPONSE, type Reply } from '@/platform/testing/http'
 import { click, until } from './pageTools'
 
 const LOGIN = '#/packageAccount/account/login'
@@ -10,8 +10,9 @@ const PHONE = '13812345678'
 
 interface Script {
   dev?: Reply
-  code?: (fields: FormFields) => Reply
-  check?: (fields: FormFields) => Reply
+  /** A fixed reply or a handler, as `server.on` takes them. */
+  code?: Reply
+  check?: Reply
 }
 
 async function openLogin(script: Script = {}, store: Record<string, unknown> = {}): Promise<TestApp> {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import type { Reply } from '@/platform/testing/http'
+import type { PageUrl } from '@/platform/navigation'
 import { click, until } from './pageTools'
 
 const PHONE = '13912345678'
@@ -19,7 +20,7 @@ async function openReg(query: string, replies: { register?: Reply; forget?: Repl
       server.on(CODE, { code: 1000, message: '发送成功' })
     },
   })
-  await app.open(`/packageAccount/account/reg${query}`)
+  await app.open(`/packageAccount/account/reg${query}` as PageUrl)
   await until(app, () => app.top().route === 'packageAccount/account/reg')
   return app
 }
