@@ -14,10 +14,14 @@ import { clientErrorHandler, frameworkErrors, registerErrors } from './plugins/e
 import { registerRateLimits } from './plugins/rateLimits.ts'
 import { MAX_FORM_BYTES, registerRequestPolicy } from './plugins/requestPolicy.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
-import { registerUploads } from './uploads.ts'
+import { registerTestLogin } from './plugins/testLogin.ts'
+import { registerUploads, UPLOAD_LIMITS, type UploadLimits } from './uploads.ts'
 import { registerSandboxSwitches } from './sandboxSwitches.ts'
 import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
+import { registerCaptcha } from './webhost/captcha.ts'
+import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
+import { registerOutbox } from './sandbox/outbox.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -31,6 +35,13 @@ export interface AppOptions {
   /** Uploaded pictures; default `uploads/` beside the database file. */
   uploadDir?: string
   logger?: boolean
+  /**
+   * Turns on what only tests may use (the test login; a fresh captcha tells where its gap
+   * is). Off unless a test harness sets it.
+   */
+  testMode?: boolean
+  /** Lower upload limits for tests; the defaults otherwise. */
+  uploadLimits?: Partial<UploadLimits>
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -40,6 +51,8 @@ export interface MivoraHandle {
   /** For a service that learns its port only once it listens. */
   setPublicUrl(url: string): void
   uploadDir: string
+  readonly testMode: boolean
+  readonly uploadLimits: UploadLimits
 }
 
 declare module 'fastify' {
@@ -58,7 +71,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let publicUrl = originOf(options.publicUrl)
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    // phone numbers travel in the SMS code script's query; logs keep them masked
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: maskPhones(req.url) }),
+          },
+        }
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (text: string) => parsePhpForm(text) },
     bodyLimit: MAX_FORM_BYTES,
@@ -79,6 +100,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl = originOf(url)
     },
     uploadDir,
+    testMode: options.testMode === true,
+    uploadLimits: { ...UPLOAD_LIMITS, ...options.uploadLimits },
   } satisfies MivoraHandle)
 
   const client: ClientOptions = {
@@ -100,16 +123,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerApi(app, { db, publicUrl: () => publicUrl, uploadDir })
   registerHtmlPages(app)
+  registerCaptcha(app, db, { revealGap: options.testMode === true })
+  registerSmsCode(app, db)
+  registerOutbox(app, db)
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
   registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
   registerUploads(app, uploadDir)
+  registerTestLogin(app)
   await registerClient(app, client, settings)
   return app
 }
 
+/** Whether `host` is reachable from this machine alone. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
 export interface StartOptions extends Omit<AppOptions, 'publicUrl'> {
-  /** Default 127.0.0.1. */
+  /** Default 127.0.0.1; anything else lets other machines in (the sandbox keeps no real secrets, but trusts its users). */
   host?: string
   /** Default 8080; 0 picks a free port. */
   port?: number

@@ -1,10 +1,12 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startServer } from './buildServer.ts'
+import { isLoopback, startServer } from './buildServer.ts'
 
 // Starts the sandbox: PORT, HOST, PUBLIC_URL and MIVORA_DATA may be set in the environment.
 const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
+// Only this machine by default: widening it lets anyone on the network sign in as the
+// sandbox's seeded users and read its outbox.
+const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.MIVORA_DATA ?? fileURLToPath(new URL('../data', import.meta.url)))
 
 async function main(): Promise<void> {
@@ -20,6 +22,12 @@ async function main(): Promise<void> {
     logger: true,
   })
   console.log(`Mivora sandbox: open ${url}/`)
+  if (!isLoopback(host)) {
+    console.warn(
+      `Mivora sandbox: listening on ${host}, so other machines can reach it. It is a sandbox: its seeded ` +
+        'accounts, codes and pictures are open to whoever reaches it. Unset HOST to keep it to this machine.',
+    )
+  }
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -6,6 +6,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 
+/** The reply code on which the client opens the login screen. */
+export const SIGN_IN_AGAIN = 99
+
 export const SESSION_COOKIE = 'mivora_sid'
 /** How long a session lasts from its login. */
 export const SESSION_SECONDS = 30 * 24 * 60 * 60
@@ -89,17 +92,4 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, membe
   const session = { id, memberId, expiresAt }
   looked.set(request, session)
   return session
-}
-
-/** Signs the request's session out, and clears its cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply): void {
-  const token = tokenOf(request)
-  if (token) dbOf(request).prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token))
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request, 0))
-  looked.set(request, null)
-}
-
-/** Ends every session of a member (a cancelled account, a changed password). */
-export function endSessionsOf(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }

@@ -7,10 +7,55 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Envelope } from 'contract'
 import { fail, ok } from './api/envelope.ts'
+import type { Db } from './db/index.ts'
+import { SIGN_IN_AGAIN, sessionOf, type Session } from './sessions.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** A whole upload request: the picture, its multipart framing and a few small fields. */
 export const MAX_UPLOAD_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024
+/** How much one member, and one session of theirs, may upload. */
+export interface UploadLimits {
+  /** Pictures per minute of one member, over all their sessions (so of each session too). */
+  perMinute: number
+  /** Bytes stored through one session. */
+  sessionBytes: number
+  /** Bytes stored by one member, over all their sessions. */
+  memberBytes: number
+}
+
+export const UPLOAD_LIMITS: UploadLimits = {
+  perMinute: 10,
+  sessionBytes: 50 * 1024 * 1024,
+  memberBytes: 200 * 1024 * 1024,
+}
+
+const TOO_OFTEN = fail(429, '上传过于频繁，请稍后再试')
+const QUOTA_USED = fail(413, '上传的图片已达上限')
+
+interface Use {
+  recent: number
+  bytes: number
+}
+
+function useOf(db: Db, column: 'session_id' | 'member_id', id: number, since: number): Use {
+  return db
+    .prepare(
+      `SELECT coalesce(sum(created_at > ?), 0) AS recent, coalesce(sum(bytes), 0) AS bytes FROM uploads
+      WHERE ${column} = ?`,
+    )
+    .get(since, id) as Use
+}
+
+/** Why the session may not store `bytes` more now, if it may not. */
+function overLimit(db: Db, limits: UploadLimits, session: Session, bytes: number): Envelope<null> | undefined {
+  const since = Math.floor(Date.now() / 1000) - 60
+  const mine = useOf(db, 'session_id', session.id, since)
+  const member = useOf(db, 'member_id', session.memberId, since)
+  if (member.recent >= limits.perMinute) return TOO_OFTEN
+  if (mine.bytes + bytes > limits.sessionBytes || member.bytes + bytes > limits.memberBytes) return QUOTA_USED
+  return undefined
+}
+
 /** The operations that take a multipart upload; every other one refuses multipart. */
 export const UPLOAD_ROUTES: readonly string[] = ['/index/member/upload_avatar']
 
@@ -74,6 +119,12 @@ export async function receivePicture(
   uploadDir: string,
   field = 'url',
 ): Promise<Envelope<{ url: string }> | Envelope<null>> {
+  const session = sessionOf(request)
+  if (!session) return fail(SIGN_IN_AGAIN, '请先登录')
+  const { db, uploadLimits } = request.server.mivora
+  // refused before a byte is read; counted again when the picture is kept
+  const early = overLimit(db, uploadLimits, session, 1)
+  if (early) return early
   if (!request.isMultipart()) return fail(400, '请选择要上传的图片')
   let temp: string | undefined
   try {
@@ -109,7 +160,28 @@ export async function receivePicture(
     if (file.file.truncated) throw new UploadFailure(TOO_LARGE)
 
     const name = `${id}.${ext}`
-    await rename(temp, join(uploadDir, name))
+    const { size } = await stat(temp)
+    // checked and counted at once, so that uploads running side by side cannot pass the limits together
+    const refused = db.transaction(() => {
+      const over = overLimit(db, uploadLimits, session, size)
+      if (!over) {
+        db.prepare('INSERT INTO uploads (name, member_id, session_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          name,
+          session.memberId,
+          session.id,
+          size,
+          Math.floor(Date.now() / 1000),
+        )
+      }
+      return over
+    })()
+    if (refused) return refused
+    try {
+      await rename(temp, join(uploadDir, name))
+    } catch (err) {
+      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+      throw err
+    }
     temp = undefined
     return ok({ url: `uploads/${name}` }, '上传成功')
   } catch (err) {

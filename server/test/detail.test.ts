@@ -129,11 +129,11 @@ describe('following', () => {
   })
 
   it.each([
-    ['no user', '', 3, 0, '请先登录'],
-    ['no such technician', SEED_MEMBERSHIPS.plain, 9999, 0, '技师不存在'],
-    ['no such shop', SEED_MEMBERSHIPS.plain, 99, 1, '门店不存在'],
-  ] as const)('refuses %s', async (_label, uid, passive, type, message) => {
-    expect(await follow(uid, passive, type)).toMatchObject({ code: 400, message })
+    ['no user', '', 3, 0, 99, '请先登录'],
+    ['no such technician', SEED_MEMBERSHIPS.plain, 9999, 0, 400, '技师不存在'],
+    ['no such shop', SEED_MEMBERSHIPS.plain, 99, 1, 400, '门店不存在'],
+  ] as const)('refuses %s', async (_label, uid, passive, type, code, message) => {
+    expect(await follow(uid, passive, type)).toMatchObject({ code, message })
   })
 })
 
@@ -196,10 +196,10 @@ describe('coupons', () => {
   })
 
   it.each([
-    ['no user', '', 1, '请先登录'],
-    ['no such coupon', SEED_MEMBERSHIPS.plain, 9999, '优惠券不存在'],
-  ] as const)('refuses a claim with %s', async (_label, uid, id, message) => {
-    expect(await claim(uid, id)).toMatchObject({ code: 400, message })
+    ['no user', '', 1, 99, '请先登录'],
+    ['no such coupon', SEED_MEMBERSHIPS.plain, 9999, 400, '优惠券不存在'],
+  ] as const)('refuses a claim with %s', async (_label, uid, id, code, message) => {
+    expect(await claim(uid, id)).toMatchObject({ code, message })
   })
 
   it('gives every shop coupons in yuan', async () => {
@@ -294,11 +294,12 @@ describe('member record', () => {
     }
   })
 
+  // an unknown user has no session
   it.each([
-    ['nobody', {}, '请先登录'],
-    ['an unknown user', { id: 424242 }, '用户不存在'],
-  ])('refuses %s', async (_label, fields, message) => {
-    expect(await t.post('member/my_data', fields)).toMatchObject({ code: 400, message })
+    ['nobody', {}],
+    ['an unknown user', { id: 424242 }],
+  ])('refuses %s', async (_label, fields) => {
+    expect(await t.post('member/my_data', fields)).toMatchObject({ code: 99, message: '请先登录' })
   })
 })
 

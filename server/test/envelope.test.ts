@@ -4,11 +4,15 @@ import { apiRoutes } from '../src/api/routes.ts'
 import { AJAX_HEADERS, expectContractReply, openTestApp, operationAt, type TestApp } from './helpers.ts'
 
 let t: TestApp
+// the probes go with a member's session, so that they reach the handlers of member operations
+let cookie: string
 beforeAll(async () => {
   t = await openTestApp()
   t.app.post('/index/test/explode', async () => {
     throw new Error('database on fire at /secret/path')
   })
+  const { id } = t.app.mivora.db.prepare('SELECT min(id) AS id FROM members').get() as { id: number }
+  cookie = await t.signIn(id)
 })
 afterAll(async () => {
   await t.close()
@@ -81,11 +85,11 @@ describe('envelope', () => {
   async function send(method: string, path: string, init: { type?: string; body?: string }) {
     const url = `/index/${path}`
     return method === 'GET'
-      ? t.app.inject({ method: 'GET', url: init.body ? `${url}?${init.body}` : url })
+      ? t.app.inject({ method: 'GET', url: init.body ? `${url}?${init.body}` : url, headers: { cookie } })
       : t.app.inject({
           method: 'POST',
           url,
-          headers: init.type ? { 'content-type': init.type, ...AJAX_HEADERS } : AJAX_HEADERS,
+          headers: init.type ? { 'content-type': init.type, ...AJAX_HEADERS, cookie } : { ...AJAX_HEADERS, cookie },
           payload: init.body,
         })
   }
@@ -98,8 +102,9 @@ describe('envelope', () => {
     // a success may add the members its operation declares, and carry a record in `message`
     const members = reply.code === 1000 ? Object.keys(declared?.members?.properties ?? {}) : []
     expect(Object.keys(reply).sort()).toEqual(['code', 'data', 'message', ...members].sort())
-    // 429: the probes run past the upload rate limit, which answers like any refusal
-    expect([1000, 400, 413, 415, 429]).toContain(reply.code)
+    // 429: the probes run past the upload rate limit, which answers like any refusal;
+    // 99: a probe naming another user than the session's
+    expect([1000, 99, 400, 413, 415, 429]).toContain(reply.code)
     expect(typeof reply.message).toBe(reply.code === 1000 && declared?.message ? 'object' : 'string')
     if (reply.code !== 1000) expect(reply.data).toBeNull()
     expectContractReply(path, reply)

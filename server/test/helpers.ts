@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import {
   encodeForm,
+  parsePhpForm,
   SUCCESS,
   type Envelope,
   type FormInput,
@@ -13,7 +14,9 @@ import {
 } from 'contract'
 import { Value } from 'typebox/value'
 import { buildApp, type AppOptions } from '../src/buildServer.ts'
-import { apiRoutes } from '../src/api/routes.ts'
+import { apiRoutes, userFields } from '../src/api/routes.ts'
+import { TEST_LOGIN_PATH } from '../src/plugins/testLogin.ts'
+import { SESSION_COOKIE } from '../src/sessions.ts'
 
 export type { PageRecord, TechnicianListRecord as TechRow } from 'contract'
 
@@ -29,11 +32,43 @@ export function formBody(fields: FormFields): string {
   return encodeForm(fields)
 }
 
+export interface PostOptions {
+  /**
+   * The `Cookie` header to send; null sends none. By default a request naming a `uid` goes with
+   * a session of that member (from the test login), any other without one.
+   */
+  cookie?: string | null
+}
+
 export interface TestApp {
   app: FastifyInstance
   dir: string
-  post<T = unknown>(operation: string, fields?: FormFields | string): Promise<Envelope<T>>
+  post<T = unknown>(operation: string, fields?: FormFields | string, options?: PostOptions): Promise<Envelope<T>>
+  /** A new session of member `id` through the test login: the `Cookie` header that carries it. */
+  signIn(id: number | string): Promise<string>
+  /** Members beyond the seeded ones, so that a test may sign them in. */
+  addMembers(...ids: number[]): void
   close(): Promise<void>
+}
+
+/** The `Cookie` header carrying the session cookie a reply set, if it set one. */
+export function sessionCookieOf(setCookie: string | string[] | undefined): string | undefined {
+  const lines = Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []
+  const line = lines.find((l) => l.startsWith(`${SESSION_COOKIE}=`))
+  return line?.split(';')[0]
+}
+
+/** The user a form names (its `uid`, else a user `id` field), "" when none. */
+function userOf(operation: string, fields: FormFields | string): string {
+  const record = typeof fields === 'string' ? parsePhpForm(fields) : fields
+  const served = operationAt(operation)
+  const names = served?.kind === 'form' ? ['uid', ...userFields(served).filter((n) => n !== 'uid')] : ['uid']
+  for (const name of names) {
+    const value = record[name]
+    const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+    if (text !== '') return text
+  }
+  return ''
 }
 
 /** The service on a fresh database in a temporary folder. */
@@ -44,16 +79,45 @@ export async function openTestApp(options: Partial<AppOptions> = {}): Promise<Te
     publicUrl: PUBLIC_URL,
     distDir: join(dir, 'no-build'),
     uploadDir: join(dir, 'uploads'),
+    testMode: true,
     ...options,
   })
+  async function signIn(id: number | string): Promise<string> {
+    const res = await app.inject({ method: 'POST', url: TEST_LOGIN_PATH, payload: { id: String(id) } })
+    const cookie = sessionCookieOf(res.headers['set-cookie'])
+    if (res.statusCode !== 200 || !cookie) throw new Error(`test login of ${id} refused: ${res.body}`)
+    return cookie
+  }
+  // one session per member named, as a client keeps its one
+  const sessions = new Map<string, Promise<string | undefined>>()
+  function sessionFor(uid: string): Promise<string | undefined> {
+    if (!/^[1-9]\d{0,14}$/.test(uid)) return Promise.resolve(undefined)
+    let session = sessions.get(uid)
+    if (!session) {
+      // a uid naming nobody goes without a session, as a forged one would
+      session = signIn(uid).catch(() => undefined)
+      sessions.set(uid, session)
+    }
+    return session
+  }
   return {
     app,
     dir,
-    async post<T>(operation: string, fields: FormFields | string = {}) {
+    signIn,
+    addMembers(...ids: number[]) {
+      const insert = app.mivora.db.prepare('INSERT OR IGNORE INTO members (id, phone, nickname) VALUES (?, ?, ?)')
+      for (const id of ids) insert.run(id, `199${String(id).padStart(8, '0')}`, `测试用户${id}`)
+    },
+    async post<T>(operation: string, fields: FormFields | string = {}, options: PostOptions = {}) {
+      const cookie = options.cookie === undefined ? await sessionFor(userOf(operation, fields)) : options.cookie
       const res = await app.inject({
         method: 'POST',
         url: `/index/${operation}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...AJAX_HEADERS,
+          ...(cookie ? { cookie } : {}),
+        },
         payload: typeof fields === 'string' ? fields : formBody(fields),
       })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)

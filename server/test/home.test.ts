@@ -6,6 +6,8 @@ import { openTestApp, PUBLIC_URL, type PageRecord, type TestApp } from './helper
 let t: TestApp
 beforeAll(async () => {
   t = await openTestApp()
+  // members the tests below act as
+  t.addMembers(4343)
 })
 afterAll(async () => {
   await t.close()
@@ -254,12 +256,15 @@ describe('member/my_address', () => {
   it.each([
     [2, 2],
     [3, 0],
-    [424242, 0],
-    ['', 0],
   ])('user %j has %i addresses', async (id, count) => {
     const reply = await t.post<AddressRecord[]>('member/my_address', { id, uid: '' })
     expect(reply.code).toBe(1000)
     expect(reply.data).toHaveLength(count)
+  })
+
+  // neither has a session
+  it.each([424242, ''])('refuses the addresses of user %j', async (id) => {
+    expect(await t.post('member/my_address', { id, uid: '' })).toMatchObject({ code: 99, data: null })
   })
 
   it('refuses an id that is not one', async () => {

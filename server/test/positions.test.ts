@@ -4,6 +4,8 @@ import { openTestApp, type TestApp } from './helpers.ts'
 let t: TestApp
 beforeAll(async () => {
   t = await openTestApp()
+  // members the tests below act as
+  t.addMembers(31, 32)
 })
 afterAll(async () => {
   await t.close()

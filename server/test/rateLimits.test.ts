@@ -9,13 +9,16 @@ const PNG = Buffer.from(
 const BUSY = { code: 429, message: '操作过于频繁，请稍后再试', data: null }
 
 let t: TestApp
+// a member's uploads, with their own per-minute limit out of the way of the address's
+let cookie: string
 beforeAll(async () => {
-  t = await openTestApp()
+  t = await openTestApp({ uploadLimits: { perMinute: 1000 } })
   t.app.post('/index/test/sign_in', { config: { rateLimit: limits.login } }, async () => ({
     code: 1000,
     message: '',
     data: null,
   }))
+  cookie = await t.signIn(1)
 })
 afterAll(async () => {
   await t.close()
@@ -29,7 +32,7 @@ async function upload(from: string): Promise<Reply> {
     method: 'POST',
     url: '/index/member/upload_avatar',
     remoteAddress: from,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
     payload: Buffer.concat([
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../src/buildServer.ts'
-import { AJAX_HEADERS, openTestApp, type TestApp } from './helpers.ts'
+import { TEST_LOGIN_PATH } from '../src/plugins/testLogin.ts'
+import { AJAX_HEADERS, openTestApp, sessionCookieOf, type TestApp } from './helpers.ts'
 
 // A 1x1 transparent PNG.
 const PNG = Buffer.from(
@@ -25,15 +26,21 @@ describe('upload requests on a listening server', () => {
   const uploads = join(dir, 'uploads')
   let base: URL
   let close: () => Promise<void>
+  // uploads are a member's: a session from the test login
+  let cookie = ''
   beforeAll(async () => {
     const { app, url } = await startServer({
       port: 0,
       dbPath: join(dir, 'db.sqlite'),
       uploadDir: uploads,
       distDir: join(dir, 'none'),
+      testMode: true,
     })
     base = new URL(url)
     close = () => app.close()
+    const res = await fetch(`${url}${TEST_LOGIN_PATH}`, { method: 'POST', body: new URLSearchParams({ id: '1' }) })
+    cookie = sessionCookieOf(res.headers.getSetCookie()) ?? ''
+    expect(cookie).not.toBe('')
   })
   afterAll(async () => {
     await close()
@@ -47,7 +54,7 @@ describe('upload requests on a listening server', () => {
       port: base.port,
       method: 'POST',
       path: '/index/member/upload_avatar',
-      headers,
+      headers: { ...headers, cookie },
     })
     const reply = new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Envelope }>(
       (resolve, reject) => {
@@ -125,15 +132,22 @@ describe('upload requests on a listening server', () => {
 
 describe('request bodies', () => {
   let t: TestApp
+  let cookie = ''
   beforeAll(async () => {
     t = await openTestApp()
+    cookie = await t.signIn(1)
   })
   afterAll(async () => {
     await t.close()
   })
 
   const post = (url: string, type: string, payload: string | Buffer, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url, headers: { 'content-type': type, ...AJAX_HEADERS, ...headers }, payload })
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': type, ...AJAX_HEADERS, cookie, ...headers },
+      payload,
+    })
 
   it.each([
     ['a form of 60 KB', 'application/x-www-form-urlencoded', `pagesize=5&note=${'x'.repeat(60_000)}`, 1000],

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { startServer } from '../src/buildServer.ts'
+import { isLoopback, startServer } from '../src/buildServer.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'mivora-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -35,5 +35,18 @@ describe('startServer', () => {
     } finally {
       await first.app.close()
     }
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['::1', true],
+    ['localhost', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.com', false],
+  ])('takes %s as loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback)
   })
 })

@@ -4,6 +4,8 @@ import { allTechnicians, openTestApp, type PageRecord, type TechRow, type TestAp
 let t: TestApp
 beforeAll(async () => {
   t = await openTestApp()
+  // members the tests below act as
+  t.addMembers(4242, 5353)
 })
 afterAll(async () => {
   await t.close()

@@ -2,7 +2,13 @@
 // typed by the operation's field schema and its reply schema, so a missing handler, a field
 // read under a wrong name or a reply of the wrong shape fails the type check.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyRequest, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify'
+import type {
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
 import type { Envelope, FormOperation, Method, Operation, ReplyOf, UploadOperation } from 'contract'
 import type { Static, TObject } from 'typebox'
 import type { ApiContext } from './envelope.ts'
@@ -20,6 +26,8 @@ export interface FormInput<F extends TObject = TObject, M extends Method = Metho
   /** The body (or query) once it passed the schema. */
   fields: Static<F>
   request: FormRequest<F, M>
+  /** For the headers a reply sets besides its envelope (a login's session cookie). */
+  reply: FastifyReply
   ctx: ApiContext
 }
 

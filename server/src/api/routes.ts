@@ -2,12 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
-import type { FormOperation, Operation } from 'contract'
+import type { Envelope, FormOperation, Operation } from 'contract'
+import { SIGN_IN_AGAIN, sessionMember } from '../sessions.ts'
 import { appController } from './appController.ts'
 import type { Controller, FormInput, Served } from './controller.ts'
 import type { ApiContext } from './envelope.ts'
@@ -17,6 +19,8 @@ import { memberController } from './memberController.ts'
 import { merchantController } from './merchantController.ts'
 import { newsController } from './newsController.ts'
 import { technicianController } from './technicianController.ts'
+import { fail } from './envelope.ts'
+import { recordId } from './fields.ts'
 import { fieldsValidator, readBodyAsForm } from './validation.ts'
 
 export const controllers: readonly Controller[] = [
@@ -29,7 +33,91 @@ export const controllers: readonly Controller[] = [
   appController,
 ]
 
+/**
+ * The operations a guest may call: what the client asks before anyone signs in (listings,
+ * details, positions, the version check, the switches, the logins themselves). Every other
+ * operation acts for the member of the request's session alone.
+ */
+export const GUEST_OPERATIONS: ReadonlySet<string> = new Set([
+  'app/get_edition',
+  'index/firstPosition2',
+  'index/positioning2',
+  'index/isShowChangeLocation',
+  'index/recommend',
+  'index/get_banner',
+  'index/getaddata',
+  'index/nearby_technician',
+  'index/beauty_area',
+  'index/you_like',
+  'index/on_site_service',
+  'index/get_item_type',
+  'index/nearby_stores',
+  'index/item_details',
+  'index/technician_of_item',
+  'index/addlog',
+  'index/coupon_list',
+  'index/dev',
+  'technician/index',
+  'technician/merchant_list',
+  'technician/technician_details',
+  'technician/get_item_list',
+  'technician/qualification_details',
+  'merchant/index',
+  'merchant/technician_recommend',
+  'merchant/item_recommend',
+  'merchant/merchant_technician',
+  'merchant/merchant_item',
+  'merchant/coupon_list',
+  'merchant/merchant_details',
+  'merchant/show_business_license',
+  'merchant/evaluation_list',
+  // the home tab's badge asks on every show, signed in or not; a guest has no unread notices
+  'news/getNum',
+  'login/check',
+  'login/register',
+  'login/forget',
+  // binds the account of a pending WeChat login, which has no session until it has a phone
+  'member/bangding',
+])
+
 export const API_PREFIX = '/index/'
+
+/** The title the contract gives every field that names a user (`uid`, a user `id`). */
+const USER_FIELD_TITLE = '用户编号'
+
+/** The fields of an operation that name a user. */
+export function userFields(operation: FormOperation): string[] {
+  return Object.entries(operation.fields.properties as Record<string, { title?: unknown }>)
+    .filter(([, field]) => field.title === USER_FIELD_TITLE)
+    .map(([name]) => name)
+}
+
+const NOT_SIGNED_IN = fail(SIGN_IN_AGAIN, '请先登录')
+const SOMEONE_ELSE = fail(SIGN_IN_AGAIN, '登录信息已失效，请重新登录')
+
+/**
+ * Who the fields act for, decided by the session: a guest operation sees the session's member
+ * or nobody, whatever user it names; any other operation needs a session and refuses a user
+ * field naming someone else. The user fields are then set to the session's member, so that a
+ * handler reading them acts on that member's records only. Answers the refusal, if any.
+ */
+export function actAsSession(
+  operation: FormOperation,
+  fields: Record<string, unknown>,
+  member: number | null,
+): Envelope<null> | undefined {
+  const names = userFields(operation)
+  if (!GUEST_OPERATIONS.has(operation.path)) {
+    if (member === null) return NOT_SIGNED_IN
+    for (const name of names) {
+      const value = fields[name]
+      const named = typeof value === 'string' ? recordId(value) : null
+      if (named !== null && named !== member) return SOMEONE_ELSE
+    }
+  }
+  for (const name of names) fields[name] = member === null ? '' : String(member)
+  return undefined
+}
 
 export function isApiRequest(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0] ?? ''
@@ -54,16 +142,20 @@ type Api = FastifyInstance<
 // Fastify checks the fields against the operation's schema before the handler runs.
 function serveForm(api: Api, operation: FormOperation, handle: Served['handle'], ctx: ApiContext): void {
   const url = API_PREFIX + operation.path
-  const input = (request: FastifyRequest, fields: unknown) => handle({ fields, request, ctx } as FormInput)
+  const input = (request: FastifyRequest, reply: FastifyReply, fields: unknown) =>
+    actAsSession(operation, fields as Record<string, unknown>, sessionMember(request)) ??
+    handle({ fields, request, reply, ctx } as FormInput)
   if (operation.method === 'GET') {
-    api.get(url, { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator }, async (request) =>
-      input(request, request.query),
+    api.get(
+      url,
+      { schema: { querystring: operation.fields }, validatorCompiler: fieldsValidator },
+      async (request, reply) => input(request, reply, request.query),
     )
   } else {
     api.post(
       url,
       { schema: { body: operation.fields }, validatorCompiler: fieldsValidator, preValidation: readBodyAsForm },
-      async (request) => input(request, request.body),
+      async (request, reply) => input(request, reply, request.body),
     )
   }
 }
@@ -73,8 +165,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   for (const { served } of controllers) {
     for (const { operation, handle } of served) {
       if (operation.kind === 'form') serveForm(api, operation, handle, ctx)
-      // multipart: the handler reads the parts itself
-      else api.post(API_PREFIX + operation.path, async (request) => handle({ request, ctx }))
+      // multipart: the handler reads the parts itself, and only for a member
+      else
+        api.post(API_PREFIX + operation.path, async (request) =>
+          GUEST_OPERATIONS.has(operation.path) || sessionMember(request) !== null
+            ? handle({ request, ctx })
+            : NOT_SIGNED_IN,
+        )
     }
   }
 }

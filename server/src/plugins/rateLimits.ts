@@ -79,7 +79,9 @@ export function phoneLimit(
       timeWindow: limit.timeWindow as string,
       keyGenerator: (r) => phoneOf(r),
     })
-    if (!(await check(request)).isAllowed) throw new Refusal(429, RATE_LIMITED)
+    // `isAllowed` only says the key was on an allow list
+    const counted = await check(request)
+    if (!counted.isAllowed && counted.isExceeded) throw new Refusal(429, RATE_LIMITED)
   }
 }
 
