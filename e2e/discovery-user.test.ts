@@ -30,7 +30,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   phone = await openPhone(browser, sandbox.url, 'discovery-user')
   page = phone.page
-  await signIn(page, SEED_MEMBERS.vip)
+  await signIn(page, sandbox.url, SEED_MEMBERS.vip)
 })
 
 afterAll(async () => {

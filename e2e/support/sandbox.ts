@@ -29,6 +29,8 @@ export async function startSandbox(): Promise<Sandbox> {
       dbPath: join(data, 'mivora.sqlite'),
       uploadDir: join(data, 'uploads'),
       distDir: dist,
+      // journeys sign in through the test login
+      testMode: true,
     })
     return {
       url,

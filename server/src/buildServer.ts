@@ -141,7 +141,7 @@ export function isLoopback(host: string): boolean {
 }
 
 export interface StartOptions extends Omit<AppOptions, 'publicUrl'> {
-  /** Default 127.0.0.1; anything else lets other machines in (the sandbox keeps no real secrets, but trusts its users). */
+  /** Default 127.0.0.1; anything else lets other machines in. */
   host?: string
   /** Default 8080; 0 picks a free port. */
   port?: number

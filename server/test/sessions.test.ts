@@ -60,7 +60,9 @@ describe('the session cookie', () => {
   it('ends when it expires', async () => {
     const cookie = await t.signIn(M.plain)
     expect((await t.post('member/my_data', {}, { cookie })).code).toBe(1000)
-    db().prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Math.floor(Date.now() / 1000), M.plain)
+    db()
+      .prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?')
+      .run(Math.floor(Date.now() / 1000), M.plain)
     expect(await t.post('member/my_data', {}, { cookie })).toMatchObject({ code: 99 })
   })
 })
@@ -130,9 +132,9 @@ describe('who a request acts for', () => {
       { cookie: null },
     )
     expect(reply.code).toBe(1000)
-    const owners = db()
-      .prepare("SELECT owner_kind FROM positions WHERE address = '天安门'")
-      .all() as { owner_kind: string }[]
+    const owners = db().prepare("SELECT owner_kind FROM positions WHERE address = '天安门'").all() as {
+      owner_kind: string
+    }[]
     expect(owners.map((o) => o.owner_kind)).toEqual(['guest'])
   })
 
@@ -152,18 +154,15 @@ describe('who a request acts for', () => {
   )
 
   const guest = apiRoutes().filter((r) => GUEST_OPERATIONS.has(r.operation.path))
-  it.each(guest.map((r) => [r.method, r.operation.path] as const))(
-    '%s %s serves a guest',
-    async (method, path) => {
-      const url = `/index/${path}`
-      const res = await t.app.inject(
-        method === 'GET'
-          ? { method: 'GET', url }
-          : { method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS } },
-      )
-      expect(res.json<{ code: number }>().code).not.toBe(99)
-    },
-  )
+  it.each(guest.map((r) => [r.method, r.operation.path] as const))('%s %s serves a guest', async (method, path) => {
+    const url = `/index/${path}`
+    const res = await t.app.inject(
+      method === 'GET'
+        ? { method: 'GET', url }
+        : { method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...AJAX_HEADERS } },
+    )
+    expect(res.json<{ code: number }>().code).not.toBe(99)
+  })
 })
 
 describe('cross-origin requests', () => {

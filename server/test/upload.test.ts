@@ -177,5 +177,4 @@ describe('upload limits per session and member', () => {
     db.prepare('UPDATE uploads SET created_at = created_at - 61 WHERE member_id = 51').run()
     expect(await send(sessions[0] ?? '')).toEqual(OK)
   })
-
 })

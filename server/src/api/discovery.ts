@@ -6,7 +6,7 @@ import { isLatitude, isLongitude, type Point } from '../geo.ts'
 import { guestByToken, positionOf, type RegisteredPosition } from '../positions.ts'
 import { decimal, guestId, recordId } from './fields.ts'
 
-/** The position registered for the user, else for the guest. The sandbox still trusts `uid`. */
+/** The position registered for the user, else for the guest. */
 export function registeredPosition(db: Db, fields: { uid?: string; youkeid?: string }): RegisteredPosition | undefined {
   const user = recordId(fields.uid)
   const guest = guestByToken(db, guestId(fields.youkeid))

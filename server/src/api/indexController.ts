@@ -21,7 +21,7 @@ function registerPosition(source: RegisteredPosition['source']) {
     if (x === undefined || y === undefined) return fail(400, '缺少位置的经纬度')
     if (!isLongitude(x)) return fail(400, '经度不正确，应在-180到180之间')
     if (!isLatitude(y)) return fail(400, '纬度不正确，应在-90到90之间')
-    // The sandbox still trusts the user id the client sends; tying it to a session comes later.
+    // The user fields hold the session's member, or nothing for a guest (see routes.ts).
     const userId = recordId(fields.uid) ?? recordId(fields.id)
     const askedGuest = guestId(fields.youkeid)
 

@@ -153,7 +153,7 @@ export const listingHandlers: { [A in Listing]: Handler<Index[A]> } = {
       .run(adorder, recordId(fields.id) ?? recordId(fields.uid), guestId(fields.youkeid), Math.floor(Date.now() / 1000))
     return ok(null, '记录成功')
   },
-  // Once per user; the sandbox still trusts `uid` as sent.
+  // Once per user.
   get_coupons: ({ fields, ctx }) => {
     const member = recordId(fields.uid)
     if (member === null) return fail(400, '请先登录')

@@ -13,7 +13,7 @@ interface AddressRow extends Omit<AddressRecord, 'city' | 'default'> {
 export const memberController = defineController(operations.member, {
   // Multipart upload of one picture, streamed to disk.
   upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, operations.member.upload_avatar.file),
-  // The sandbox still trusts the user id sent; sessions come later. Nobody has no addresses.
+  // The user fields hold the session's member (see routes.ts).
   my_address: ({ fields, ctx }) => {
     const member = recordId(fields.id) ?? recordId(fields.uid)
     if (member === null) return ok([])
@@ -31,7 +31,6 @@ export const memberController = defineController(operations.member, {
       })),
     )
   },
-  // The sandbox still trusts the user id sent; sessions come later.
   my_data: ({ fields, ctx }) => {
     const id = recordId(fields.id) ?? recordId(fields.uid)
     if (id === null) return fail(400, '请先登录')

@@ -4,7 +4,7 @@ import { ok } from './envelope.ts'
 import { recordId } from './fields.ts'
 
 export const newsController = defineController(operations.news, {
-  // The sandbox still trusts `uid` as sent; sessions come later.
+  // `uid` is the session's member, empty for a guest (see routes.ts).
   getNum: ({ fields, ctx }) => {
     const uid = recordId(fields.uid)
     if (uid === null) return ok(0)

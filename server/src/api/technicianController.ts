@@ -71,7 +71,7 @@ export function readPaging(fields: Pick<IndexFields, 'pageindex' | 'pagesize'>):
   }
 }
 
-/** The position a listing is measured from. The sandbox still trusts `uid` as sent; sessions come later. */
+/** The position a listing is measured from. `uid` is the session's member (see routes.ts). */
 export function viewerPosition(ctx: ApiContext, fields: { uid?: string; youkeid?: string }): Point | undefined {
   return currentPosition(ctx.db, recordId(fields.uid), guestId(fields.youkeid))
 }
