@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { registerApi } from './api/routes.ts'
+import { registerOneClick, SANDBOX_MASTER_SECRET } from './auth/oneClickLogin.ts'
 import { parsePhpForm } from 'contract'
 import { clientNotFound, clientSettings, registerClient, type ClientOptions } from './client.ts'
 import { openDatabase, type Db } from './db/index.ts'
@@ -42,6 +43,8 @@ export interface AppOptions {
   testMode?: boolean
   /** Lower upload limits for tests; the defaults otherwise. */
   uploadLimits?: Partial<UploadLimits>
+  /** The carrier-verification vendor's master secret; the sandbox's own by default. */
+  jverifyMasterSecret?: string
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -121,6 +124,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { parser: (text: string) => parsePhpForm(text) })
   await app.register(fastifyMultipart)
 
+  registerOneClick(app, {
+    dataDir: dirname(resolve(options.dbPath)),
+    masterSecret: options.jverifyMasterSecret ?? SANDBOX_MASTER_SECRET,
+    setting: (name) => settings.served().values[name],
+    publicUrl: () => publicUrl,
+  })
   registerApi(app, { db, publicUrl: () => publicUrl, uploadDir })
   registerHtmlPages(app)
   registerCaptcha(app, db, { revealGap: options.testMode === true })

@@ -3,8 +3,10 @@
 import type { PackagePages } from '@/routes'
 import login from './account/login.vue'
 import reg from './account/reg.vue'
+import jiguang from './jiguang.vue'
 
 export const pages = {
   'packageAccount/account/login': login,
   'packageAccount/account/reg': reg,
+  'packageAccount/jiguang': jiguang,
 } satisfies PackagePages<'packageAccount'>

@@ -6,7 +6,6 @@ import { images } from '@/platform/images'
 import { map } from '@/platform/map'
 import { payment } from '@/platform/payment'
 import { wechat } from '@/platform/wechat'
-import { jverify } from '@/platform/jverify'
 import { VERSION_CODE, VERSION_NAME } from '@/version'
 
 type State = 'granted' | 'denied' | 'prompt'
@@ -181,7 +180,6 @@ describe('services whose web implementation comes later', () => {
     ['payment.requestPayment', () => payment.requestPayment('alipay', 'order-string')],
     ['wechat.login', () => wechat.login()],
     ['wechat.launchMiniProgram', () => wechat.launchMiniProgram('gh_x')],
-    ['jverify.loginAuth', () => jverify.loginAuth({ autoFinish: false, timeout: 5000 })],
   ])('%s rejects with a clear message', async (name, run) => {
     await expect(run()).rejects.toThrow(`${name} is not available in this build`)
   })
