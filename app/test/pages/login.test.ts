@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import { NO_RESPONSE, type Reply } from '@/platform/testing/http'
 import { click, until } from './pageTools'
+import { deviceService } from '@/platform/device'
+import { fakeDevice } from '@/platform/testing/device'
 
 const LOGIN = '#/packageAccount/account/login'
 const CAPTCHA = 'verifycode/ajax/yzm_pic.php'
@@ -241,6 +243,49 @@ describe('login screen: SMS login', () => {
     vi.advanceTimersByTime(1)
     await login(app)
     expect(app.server.calls('login/check')).toHaveLength(2)
+  })
+})
+
+describe('login screen: the one-click start', () => {
+  const offered = { code: 1000, message: { jvandwechat: 1, miniprogram: 0 }, data: null }
+
+  it('with jvandwechat 0 the plug-in is initialised but no page is offered', async () => {
+    const app = await openLogin()
+    expect(app.fakes.jverify.ops).toEqual(['init'])
+  })
+
+  it('with jvandwechat 1 the page opens over the form, and its WeChat icon runs the WeChat login', async () => {
+    const app = await openLogin({ dev: offered, check: { code: 1000, message: '', data: { id: 57, is_tel: 1 } } })
+    await until(app, () => app.fakes.jverify.pageOpen)
+    expect(app.fakes.jverify.ops).toContain('loginAuth')
+    expect(app.fakes.jverify.ops.indexOf('init')).toBeLessThan(app.fakes.jverify.ops.indexOf('preLogin'))
+    app.fakes.jverify.tapView('id1')
+    await app.settle()
+    expect(app.fakes.wechat.logins).toBe(1)
+    expect(app.server.last('login/check')?.fields.sign).toBe('2')
+    await app.waitForRoute('pages/tabbar/home')
+    expect(app.store.get('id')).toBe(57)
+  })
+
+  it('on an iPhone the page is laid out with the screen offsets and the brand is "Apple model"', async () => {
+    const app = await mountApp({
+      platform: 'ios',
+      script: (server) => {
+        server.on('index/dev', offered)
+        server.on('login/check', { code: 0, message: '验证码错误', data: null })
+      },
+    })
+    deviceService.use(
+      fakeDevice({ platform: 'ios', brand: 'Apple', model: 'iPhone 11', windowWidth: 414, windowHeight: 896 }),
+    )
+    await app.open('/packageAccount/account/login')
+    await until(app, () => app.fakes.jverify.configPlatform !== null)
+    expect(app.fakes.jverify.configPlatform).toBe('ios')
+    // yc = (896 − 667) / 2
+    expect(app.fakes.jverify.config).toMatchObject({ numberOffsetY: 220 + 114.5 })
+    await fill(app, { phone: PHONE, num: '1', agree: true })
+    await login(app)
+    expect(app.server.last('login/check')?.fields.brand).toBe('Apple iPhone 11')
   })
 })
 
