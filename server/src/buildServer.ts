@@ -36,8 +36,6 @@ export interface AppOptions {
   /** Uploaded pictures; default `uploads/` beside the database file. */
   uploadDir?: string
   logger?: boolean
-  /** The carrier-verification vendor's master secret; the sandbox's own by default. */
-  jverifyMasterSecret?: string
   /**
    * Turns on what only tests may use (the test login; a fresh captcha tells where its gap
    * is). Off unless a test harness sets it.
@@ -45,6 +43,8 @@ export interface AppOptions {
   testMode?: boolean
   /** Lower upload limits for tests; the defaults otherwise. */
   uploadLimits?: Partial<UploadLimits>
+  /** The carrier-verification vendor's master secret; the sandbox's own by default. */
+  jverifyMasterSecret?: string
 }
 
 /** What tests and journeys reach through `app.mivora`. */
