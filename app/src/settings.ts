@@ -23,11 +23,14 @@ export interface Settings {
   amapWebServiceUrl: string
   amapWebKey: string
   amapSdkKey: string
+  /** The carrier-verification vendor's host; the server verifies tokens there. */
   jverifyApiUrl: string
+  /** The plug-in's application key (public; the master secret stays on the server). */
   jverifyAppKey: string
-  jverifyMasterSecret: string
-  jverifyPrivateKey: string
+  /** Sent as `code` with every one-click login. */
   oneClickCode: string
+  /** Sandbox only: a simulated carrier page stands in for the plug-in in a browser. */
+  sandboxCarrier: boolean
   inviteCodes: string[]
   hotline: string
   miniProgramId: string
@@ -48,9 +51,8 @@ const defaults: Settings = {
   amapSdkKey: '',
   jverifyApiUrl: '',
   jverifyAppKey: '',
-  jverifyMasterSecret: '',
-  jverifyPrivateKey: '',
   oneClickCode: '',
+  sandboxCarrier: false,
   inviteCodes: [],
   hotline: '',
   miniProgramId: '',

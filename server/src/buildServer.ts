@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { registerApi } from './api/routes.ts'
+import { registerOneClick, SANDBOX_MASTER_SECRET } from './auth/oneClickLogin.ts'
 import { parsePhpForm } from 'contract'
 import { clientNotFound, clientSettings, registerClient, type ClientOptions } from './client.ts'
 import { openDatabase, type Db } from './db/index.ts'
@@ -20,6 +21,9 @@ import { registerSandboxSwitches } from './sandboxSwitches.ts'
 import { registerWeChatSandbox } from './sandbox/wechat.ts'
 import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
+import { registerCaptcha } from './webhost/captcha.ts'
+import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
+import { registerOutbox } from './sandbox/outbox.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -33,10 +37,15 @@ export interface AppOptions {
   /** Uploaded pictures; default `uploads/` beside the database file. */
   uploadDir?: string
   logger?: boolean
-  /** Turns on what only tests may use (the test login). Off unless a test harness sets it. */
+  /**
+   * Turns on what only tests may use (the test login; a fresh captcha tells where its gap
+   * is). Off unless a test harness sets it.
+   */
   testMode?: boolean
   /** Lower upload limits for tests; the defaults otherwise. */
   uploadLimits?: Partial<UploadLimits>
+  /** The carrier-verification vendor's master secret; the sandbox's own by default. */
+  jverifyMasterSecret?: string
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -66,7 +75,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let publicUrl = originOf(options.publicUrl)
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    // phone numbers travel in the SMS code script's query; logs keep them masked
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: maskPhones(req.url) }),
+          },
+        }
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (text: string) => parsePhpForm(text) },
     bodyLimit: MAX_FORM_BYTES,
@@ -108,8 +125,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { parser: (text: string) => parsePhpForm(text) })
   await app.register(fastifyMultipart)
 
+  registerOneClick(app, {
+    dataDir: dirname(resolve(options.dbPath)),
+    masterSecret: options.jverifyMasterSecret ?? SANDBOX_MASTER_SECRET,
+    setting: (name) => settings.served().values[name],
+    publicUrl: () => publicUrl,
+  })
   registerApi(app, { db, publicUrl: () => publicUrl, uploadDir })
   registerHtmlPages(app)
+  registerCaptcha(app, db, { revealGap: options.testMode === true })
+  registerSmsCode(app, db)
+  registerOutbox(app, db)
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
   registerWeChatSandbox(app, db)

@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isLoopback, startServer } from './buildServer.ts'
 
-// Starts the sandbox: PORT, HOST, PUBLIC_URL and MIVORA_DATA may be set in the environment.
+// Starts the sandbox: PORT, HOST, PUBLIC_URL, MIVORA_DATA and JVERIFY_MASTER_SECRET may be set in the environment.
 const port = Number(process.env.PORT ?? 8080)
 // Only this machine by default: widening it lets anyone on the network sign in as the
 // sandbox's seeded users and read its outbox.
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     dbPath: join(dataDir, 'mivora.sqlite'),
     uploadDir: join(dataDir, 'uploads'),
     logger: true,
+    jverifyMasterSecret: process.env.JVERIFY_MASTER_SECRET || undefined,
   })
   console.log(`Mivora sandbox: open ${url}/`)
   if (!isLoopback(host)) {

@@ -73,11 +73,12 @@ describe('refusals', () => {
   })
 
   it.each([
-    // the map stand-in serves its four searches; anything else of the vendor stays unknown
+    // the stand-ins serve their own paths (the map's four searches, the token verification);
+    // anything else of a vendor stays unknown
     ['GET', '/vendor/amap/v3/direction/driving?key=k&origin=116.4,39.9'],
     ['GET', '/vendor/amap/v5/place/around?keywords=%E5%8C%BB%E9%99%A2'],
     ['POST', '/vendor/amap/v3/place/text'],
-    ['POST', '/vendor/jverify/v1/web/loginTokenVerify'],
+    ['POST', '/vendor/jverify/v1/web/mobileVerify'],
     ['GET', '/sandbox/chat'],
     ['GET', '/sandbox/chat/room/1'],
   ] as const)('answers the vendor address %s %s as an unknown operation', async (method, url) => {

@@ -4,9 +4,11 @@ import type { PackagePages } from '@/routes'
 import bind from './account/bind.vue'
 import login from './account/login.vue'
 import reg from './account/reg.vue'
+import jiguang from './jiguang.vue'
 
 export const pages = {
   'packageAccount/account/login': login,
   'packageAccount/account/reg': reg,
   'packageAccount/account/bind': bind,
+  'packageAccount/jiguang': jiguang,
 } satisfies PackagePages<'packageAccount'>

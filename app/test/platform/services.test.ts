@@ -6,7 +6,6 @@ import { images } from '@/platform/images'
 import { map } from '@/platform/map'
 import { payment } from '@/platform/payment'
 import { wechat } from '@/platform/wechat'
-import { jverify } from '@/platform/jverify'
 import { VERSION_CODE, VERSION_NAME } from '@/version'
 
 type State = 'granted' | 'denied' | 'prompt'
@@ -180,7 +179,6 @@ describe('services whose web implementation comes later', () => {
     ['map.inputTips', () => map.inputTips('国贸')],
     ['payment.requestPayment', () => payment.requestPayment('alipay', 'order-string')],
     ['wechat.launchMiniProgram', () => wechat.launchMiniProgram('gh_x')],
-    ['jverify.loginAuth', () => jverify.loginAuth({ autoFinish: false, timeout: 5000 })],
   ])('%s rejects with a clear message', async (name, run) => {
     await expect(run()).rejects.toThrow(`${name} is not available in this build`)
   })

@@ -36,9 +36,9 @@ export async function setPassword(db: Db, memberId: number, password: string): P
 
 /** Whether member `memberId` has this password; false when none was ever set. */
 export async function memberPasswordMatches(db: Db, memberId: number, password: string): Promise<boolean> {
-  const row = db.prepare('SELECT password_hash AS hash, password_salt AS salt FROM members WHERE id = ?').get(memberId) as
-    | { hash: string | null; salt: string | null }
-    | undefined
+  const row = db
+    .prepare('SELECT password_hash AS hash, password_salt AS salt FROM members WHERE id = ?')
+    .get(memberId) as { hash: string | null; salt: string | null } | undefined
   if (!row?.hash || !row.salt) return false
   return passwordMatches(password, { hash: row.hash, salt: row.salt })
 }

@@ -75,7 +75,8 @@ export type CheckResult = { passed: true } | { passed: false; message: string }
 /** Checks the piece's offset `x` against the session's gap. */
 export function checkCaptcha(db: Db, sessionId: string, x: number, now = Date.now()): CheckResult {
   const row = captchaOf(db, sessionId)
-  if (!row || row.passed_x !== null || now - row.created_at > CAPTCHA_LIFETIME) return { passed: false, message: EXPIRED }
+  if (!row || row.passed_x !== null || now - row.created_at > CAPTCHA_LIFETIME)
+    return { passed: false, message: EXPIRED }
   if (row.misses >= MAX_MISSES) return { passed: false, message: TOO_MANY_MISSES }
   if (Math.abs(x - row.gap_x) <= TOLERANCE) {
     db.prepare('UPDATE captchas SET passed_x = ?, passed_at = ? WHERE session_id = ?').run(x, now, sessionId)

@@ -41,6 +41,7 @@ type Rgb = [number, number, number]
 
 interface Scene {
   sky: [Rgb, Rgb]
+  /** Nearest first. */
   hills: { base: number; amplitude: number; period: number; phase: number; colour: Rgb }[]
   suns: { cx: number; cy: number; r: number; colour: Rgb }[]
 }
@@ -78,12 +79,12 @@ function sceneOf(random: Random): Scene {
     r: random.int(18, 60),
     colour: [random.int(200, 255), random.int(150, 240), random.int(80, 200)] as Rgb,
   }))
-  return { sky: random.pick(PALETTES), hills, suns }
+  // nearest first: the first hill a pixel lies on is the one seen
+  return { sky: random.pick(PALETTES), hills: hills.reverse(), suns }
 }
 
 function pixelOf(scene: Scene, x: number, y: number): Rgb {
-  for (let i = scene.hills.length - 1; i >= 0; i--) {
-    const hill = scene.hills[i]!
+  for (const hill of scene.hills) {
     const top = hill.base + hill.amplitude * Math.sin((x / hill.period) * Math.PI * 2 + hill.phase)
     if (y >= top) {
       // a little texture so the gap cannot be found by a flat colour
@@ -94,7 +95,8 @@ function pixelOf(scene: Scene, x: number, y: number): Rgb {
   for (const sun of scene.suns) if ((x - sun.cx) ** 2 + (y - sun.cy) ** 2 <= sun.r ** 2) return sun.colour
   const t = y / CAPTCHA_HEIGHT
   const [top, bottom] = scene.sky
-  return [0, 1, 2].map((c) => Math.round(top[c]! + (bottom[c]! - top[c]!) * t)) as Rgb
+  const mix = (from: number, to: number) => Math.round(from + (to - from) * t)
+  return [mix(top[0], bottom[0]), mix(top[1], bottom[1]), mix(top[2], bottom[2])]
 }
 
 function put(png: PNG, x: number, y: number, [r, g, b]: Rgb, alpha = 255): void {
