@@ -157,7 +157,8 @@ describe('member/bangding', () => {
     const { id } = await pendingAccount()
     const phone = freshPhone()
     const reply = await post(browser(), 'member/bangding', { phone, password: codeFor(phone), uid: id })
-    expect(reply).toMatchObject({ code: 400, message: '请先使用微信登录' })
+    // no session: the guard sends the guest to the login, as for every member operation
+    expect(reply).toMatchObject({ code: 99 })
   })
 
   it('answers 99 when uid names another account than the session’s', async () => {

@@ -76,8 +76,8 @@ export const GUEST_OPERATIONS: ReadonlySet<string> = new Set([
   'login/check',
   'login/register',
   'login/forget',
-  // binds the account of a pending WeChat login, which has no session until it has a phone
-  'member/bangding',
+  // member/bangding is not here: a pending WeChat login gets a session of its own, and only
+  // that session may bind a phone to its account
 ])
 
 export const API_PREFIX = '/index/'
