@@ -145,6 +145,10 @@ function drawPage(config: JverifyPageConfig, onLogin: () => void): void {
   }
   page.append(element('div', { class: 'mv-carrier-number' }, sandboxNumberMasked))
   const login = element('button', { type: 'button', class: 'mv-carrier-login' }, config.loginButton?.text ?? '一键登录')
+  login.style.cssText =
+    'width:100%;max-width:320px;height:48px;border:none;border-radius:24px;color:#fff;font-size:16px;' +
+    'background:var(--mv-brand) center/100% 100% no-repeat;'
+  if (config.loginButton?.image) login.style.backgroundImage = `url("${encodeURI(config.loginButton.image)}")`
   page.append(login)
 
   const agreement = config.agreement ?? { parts: ['登录即同意'], links: [], checked: false }
@@ -182,7 +186,10 @@ function drawPage(config: JverifyPageConfig, onLogin: () => void): void {
     if (tag === 'button') attrs.type = 'button'
     if (tag === 'img') Object.assign(attrs, { src: view.image ?? '', alt: view.text ?? view.id, role: 'button' })
     const el = element(tag, attrs, tag === 'img' ? undefined : (view.text ?? ''))
-    if (tag === 'img') el.style.cssText = 'width:48px;height:48px;cursor:pointer;'
+    el.style.cssText =
+      tag === 'img'
+        ? 'width:48px;height:48px;cursor:pointer;'
+        : 'border:none;background:none;color:#666;font-size:13px;white-space:nowrap;max-width:100%;overflow:hidden;'
     el.addEventListener('click', () => {
       if (view.finish !== false) closePage()
       viewsCallback?.(view.id)
