@@ -10,7 +10,7 @@ import { median, TECH_ROUTE } from './measure.mjs'
 export const DETAIL_ROUTE = 'packageOrder/order/jishiDetail'
 export const DETAIL_BUDGETS = { warmMs: 500 }
 const RUNS = 5
-// a signed-in user (the card's login gate reads the stored id) at a position in Beijing
+// a signed-in user (a real session; the card's login gate reads the stored id) at a position in Beijing
 const STORE = { id: 1, location: { x: 116.397, y: 39.909 }, name: '天安门', city: '北京市' }
 
 const CARD = `.mv-page[data-route="${TECH_ROUTE}"] .mv-tech__card`
@@ -77,6 +77,10 @@ export async function technicianDetailMs(browser, url) {
   const context = await newPhone(browser)
   try {
     const page = await context.newPage()
+    // a real session for the stored id, as a login would leave it
+    /** @type {typeof import('../e2e/support/signIn.ts')} */
+    const { signIn } = await tsImport('../e2e/support/signIn.ts', import.meta.url)
+    await signIn(page, url, STORE.id)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
