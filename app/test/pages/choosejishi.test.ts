@@ -28,7 +28,7 @@ function row(over: Record<string, unknown> = {}) {
 /** The shop's technicians with a follow the sandbox really toggles. */
 async function openCarousel(store: Record<string, unknown> = { id: 7 }): Promise<TestApp> {
   const following = new Set<string>()
-  const rows = [row(), row({ id: 14, name: '刘芳', a_status: 0, f_status: 0, profile: '', star: 2 })]
+  const rows = [row(), row({ id: 14, name: '刘芳', a_status: 0, f_status: 0, profile: '', star: 2, distance: '未知' })]
   return mountApp({
     hash: CAROUSEL,
     store: { youkeid: 88, location: { x: 116.4, y: 39.9 }, ...store },
@@ -70,6 +70,11 @@ describe('shop technician carousel', () => {
     const first = inSlide(app, 0, '.cj__card')?.textContent ?? ''
     for (const part of ['王敏', '9单', '理疗师', '1.2KM', '悦康养生馆', '个人简介：从业五年，擅长肩颈调理'])
       expect(first).toContain(part)
+  })
+
+  it('shows a distance the server cannot tell as "未知", without "KM"', async () => {
+    const app = await openCarousel()
+    expect(slides(app).map((s) => s.querySelector('.cj__distance')?.textContent)).toEqual(['1.2KM', '未知'])
   })
 
   it.each([
