@@ -1,4 +1,4 @@
-import type { AddressRecord, CouponRecord, DayRecord, DistanceRecord } from 'contract'
+import type { AddressRecord, CouponRecord, DayRecord, DistanceRecord, PreOrderRecord } from 'contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TIME_POINTS } from '../src/booking.ts'
 import { openTestApp, type TestApp } from './helpers.ts'
@@ -84,6 +84,13 @@ describe('address book', () => {
     expect((await t.post<AddressRecord>('member/address_details', { uid: VIP, id: theirs.id })).data.name).toBe('张三')
   })
 
+  it('writes only the form’s fields: an edit cannot hand the address to someone else', async () => {
+    const mine = await addAddress(PLAIN)
+    await t.post('member/edit_address', { uid: PLAIN, id: mine.id, member_id: VIP, is_default: 1, name: '赵六' })
+    const row = t.app.mivora.db.prepare('SELECT member_id, is_default, name FROM addresses WHERE id = ?').get(mine.id)
+    expect(row).toEqual({ member_id: PLAIN, is_default: mine.default, name: '赵六' })
+  })
+
   it('answers the member’s own phone', async () => {
     const phone = (t.app.mivora.db.prepare('SELECT phone FROM members WHERE id = ?').get(PLAIN) as { phone: string })
       .phone
@@ -125,6 +132,28 @@ describe('time', () => {
     expect(days).toHaveLength(7)
     expect(days[0]).toEqual({ day: '2027-01-04', week: 1 })
     expect(days[6]).toEqual({ day: '2027-01-10', week: 0 })
+  })
+
+  it('keeps the same day when the host runs in another zone', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      now = Date.UTC(2027, 0, 4, 15, 59) // 23:59 in Shanghai
+      const days = (await t.post<DayRecord[]>('order/seven_day_date', { uid: PLAIN })).data
+      expect(days[0]).toEqual({ day: '2027-01-04', week: 1 })
+    } finally {
+      process.env.TZ = zone
+    }
+  })
+
+  it('fails for a missing technician or a day outside the week', async () => {
+    for (const fields of [
+      { id: 999999, day: TOMORROW },
+      { id: ORDER.technician, day: '2027-01-20' },
+      { id: ORDER.technician, day: 'tomorrow' },
+    ]) {
+      expect((await t.post('order/get_invalid_time', { uid: PLAIN, ...fields })).code).not.toBe(1000)
+    }
   })
 
   it('leaves out past points and those a held order occupies', async () => {
@@ -170,6 +199,22 @@ interface OrderRow {
   isprepaid: number
   log: string
 }
+
+describe('order/pre_order', () => {
+  it('previews an item the technician of that shop offers', async () => {
+    const reply = await t.post<PreOrderRecord>('order/pre_order', { uid: PLAIN, ...ORDER })
+    expect(reply.data.item_details).toMatchObject({ id: 14, sell_price: '198.00' })
+    expect(reply.data.technician_details.id).toBe(4)
+  })
+
+  it.each([
+    [{ technician: 999999 }],
+    [{ merchant: 2 }],
+    [{ item: 10 }], // offered elsewhere, not by technician 4
+  ])('refuses %j', async (over) => {
+    expect((await t.post('order/pre_order', { uid: PLAIN, ...ORDER, ...over })).code).not.toBe(1000)
+  })
+})
 
 describe('order/place_order', () => {
   const orderRow = (id: number) => t.app.mivora.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
