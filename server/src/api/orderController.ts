@@ -246,6 +246,7 @@ export const orderController = defineController(operations.order, {
             AND order_id IS NULL AND used_at IS NULL`,
           )
           .run(orderId, couponId, member).changes
+        // checked above in this same synchronous request; should it fail, the order rolls back
         if (reserved !== 1) throw new Error('coupon taken meanwhile')
       }
       return orderId
