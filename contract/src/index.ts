@@ -1,6 +1,7 @@
 // The wire contract the client and the sandbox both speak: the reply envelope, the page
 // record, the records, the form codec, and per operation its fields and its reply.
 export * from './accountRecords.ts'
+export * from './bookingRecords.ts'
 export * from './discoveryRecords.ts'
 export * from './envelope.ts'
 export * from './fields.ts'

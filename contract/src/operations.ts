@@ -6,8 +6,9 @@ import { login } from './operations/loginOperations.ts'
 import { member } from './operations/memberOperations.ts'
 import { merchant } from './operations/merchantOperations.ts'
 import { news } from './operations/newsOperations.ts'
+import { order } from './operations/orderOperations.ts'
 import { technician } from './operations/technicianOperations.ts'
 
-export const operations = { index, technician, merchant, member, login, news, app } as const
+export const operations = { index, technician, merchant, member, login, news, app, order } as const
 
 export type Operations = typeof operations

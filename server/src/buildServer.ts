@@ -46,6 +46,8 @@ export interface AppOptions {
   uploadLimits?: Partial<UploadLimits>
   /** The carrier-verification vendor's master secret; the sandbox's own by default. */
   jverifyMasterSecret?: string
+  /** The clock bookings are judged by (milliseconds); the host's by default. */
+  clock?: () => number
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -131,7 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setting: (name) => settings.served().values[name],
     publicUrl: () => publicUrl,
   })
-  registerApi(app, { db, publicUrl: () => publicUrl, uploadDir })
+  registerApi(app, { db, publicUrl: () => publicUrl, uploadDir, now: options.clock ?? Date.now })
   registerHtmlPages(app)
   registerCaptcha(app, db, { revealGap: options.testMode === true })
   registerSmsCode(app, db)

@@ -64,6 +64,7 @@ export const api = {
     item_details: 'POST',
     technician_of_item: 'POST',
     addlog: 'POST',
+    getphone: 'POST',
     get_coupons: 'POST',
     dev: 'POST',
   }),
@@ -87,6 +88,10 @@ export const api = {
   }),
   member: calls('member', {
     my_address: 'POST',
+    address_details: 'POST',
+    add_address: 'POST',
+    edit_address: 'POST',
+    del_address: 'POST',
     my_data: 'POST',
     attention: 'POST',
     bangding: 'POST',
@@ -96,4 +101,13 @@ export const api = {
   login: calls('login', { check: 'POST', register: 'POST', forget: 'POST' }),
   news: calls('news', { getNum: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
+  order: calls('order', {
+    getDistance: 'POST',
+    seven_day_date: 'POST',
+    time_point_list: 'POST',
+    get_invalid_time: 'POST',
+    pre_order: 'POST',
+    get_valid_coupons: 'POST',
+    place_order: 'POST',
+  }),
 } satisfies Api

@@ -105,6 +105,8 @@ export const index = controller('index', {
     },
     reply: Type.Null(),
   }),
+  /** `message` is the user's own phone number. */
+  getphone: post({ fields: {}, reply: Type.Null() }),
   /** Claims coupon `id` for the user, once; `message` says how it went. */
   get_coupons: post({ fields: { id: Type.Optional(RecordId('优惠券编号')) }, reply: Type.Null() }),
   /** The feature switches, carried in `message`. */

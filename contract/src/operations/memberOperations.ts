@@ -1,16 +1,41 @@
 import { Type } from 'typebox'
 import { WeChatNumberRecord } from '../accountRecords.ts'
 import { MemberRecord } from '../discoveryRecords.ts'
-import { Code, RecordId, Text } from '../fields.ts'
+import { Code, Decimal, RecordId, Text } from '../fields.ts'
 import { AddressRecord } from '../homeRecords.ts'
 import { controller, post, upload } from '../operation.ts'
 import { UploadedPicture } from '../records.ts'
+
+const AddressId = Type.Optional(RecordId('地址编号'))
+
+// The form of an address; `gender` 1 "先生", 2 "女士".
+const addressForm = {
+  gender: Type.Optional(Code('性别', ['1', '2'], '性别不正确')),
+  name: Type.Optional(Text('联系人', 50)),
+  phone: Type.Optional(Text('手机号', 32)),
+  address: Type.Optional(Text('服务地址', 200)),
+  city: Type.Optional(Text('城市', 50)),
+  house_number: Type.Optional(Text('门牌号', 100)),
+  x: Type.Optional(Decimal('经度')),
+  y: Type.Optional(Decimal('纬度')),
+}
 
 export const member = controller('member', {
   /** A picture from the album (PNG, JPEG, GIF or WebP, at most 5 MB). */
   upload_avatar: upload({ file: 'url', reply: UploadedPicture }),
   /** The saved service addresses of user `id`, the default first. */
   my_address: post({ fields: { id: Type.Optional(RecordId('用户编号')) }, reply: Type.Array(AddressRecord) }),
+  /** One address of the user. */
+  address_details: post({ fields: { id: AddressId }, reply: AddressRecord }),
+  /** Saves a new address for user `id`. */
+  add_address: post({ fields: { ...addressForm, id: Type.Optional(RecordId('用户编号')) }, reply: Type.Null() }),
+  /** Changes address `id` of the user; `default` 1 makes it the default. */
+  edit_address: post({
+    fields: { ...addressForm, default: Type.Optional(Code('默认地址', ['0', '1'], '默认地址不正确')), id: AddressId },
+    reply: Type.Null(),
+  }),
+  /** Deletes address `id` of the user. */
+  del_address: post({ fields: { id: AddressId }, reply: Type.Null() }),
   /** The member record of user `id`. */
   my_data: post({ fields: { id: Type.Optional(RecordId('用户编号')) }, reply: MemberRecord }),
   /** Follows or unfollows (a toggle) technician or shop `passive`; `message` says which. */

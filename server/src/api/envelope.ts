@@ -28,4 +28,6 @@ export interface ApiContext {
   /** The origin the client reaches this service at, without a trailing slash. */
   publicUrl: () => string
   uploadDir: string
+  /** Milliseconds since the epoch; tests set the sandbox's clock. */
+  now: () => number
 }

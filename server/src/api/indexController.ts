@@ -67,6 +67,14 @@ export const indexController = defineController(operations.index, {
         .all(fields.city?.trim() ?? '') as AdvertRecord[],
     ),
   ...listingHandlers,
+  // the form's phone field is filled with it; a WeChat account without a phone has none
+  getphone: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    const row = (
+      member === null ? undefined : ctx.db.prepare('SELECT phone, is_tel FROM members WHERE id = ?').get(member)
+    ) as { phone: string; is_tel: number } | undefined
+    return row ? ok(null, row.is_tel === 0 ? '' : row.phone) : fail(400, '用户不存在')
+  },
   dev: ({ ctx }) => ({
     ...ok(null),
     message: { jvandwechat: setting(ctx.db, 'jvandwechat'), miniprogram: setting(ctx.db, 'miniprogram') },

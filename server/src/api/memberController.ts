@@ -1,9 +1,10 @@
-import { operations, type AddressRecord, type Envelope } from 'contract'
+import { operations, type Envelope } from 'contract'
 import type { FastifyRequest } from 'fastify'
 import { memberByPhone } from '../auth/members.ts'
 import { sessionMember, startSession } from '../sessions.ts'
 import { isMobile, phoneOf, spendCode, WRONG_PHONE } from '../webhost/smsCode.ts'
 import { receivePicture } from '../uploads.ts'
+import { addAddress, addressesOf, addressOf, checkAddress, deleteAddress, editAddress } from './addresses.ts'
 import { defineController } from './controller.ts'
 import { memberRecord, toggleFollow } from './discovery.ts'
 import { fail, ok } from './envelope.ts'
@@ -19,31 +20,45 @@ function signedIn(request: FastifyRequest, fields: { id?: string; uid?: string }
   return member
 }
 
-interface AddressRow extends Omit<AddressRecord, 'city' | 'default'> {
-  city: string | null
-  is_default: number
-}
-
 export const memberController = defineController(operations.member, {
   // Multipart upload of one picture, streamed to disk.
   upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, operations.member.upload_avatar.file),
   // The user fields hold the session's member (see routes.ts).
   my_address: ({ fields, ctx }) => {
     const member = recordId(fields.id) ?? recordId(fields.uid)
-    if (member === null) return ok([])
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, name, gender, phone, address, house_number, city, x, y, is_default FROM addresses
-        WHERE member_id = ? ORDER BY is_default DESC, id`,
-      )
-      .all(member) as AddressRow[]
-    return ok(
-      rows.map(({ city, is_default, ...row }): AddressRecord => ({
-        ...row,
-        ...(city === null ? {} : { city }),
-        default: is_default,
-      })),
-    )
+    return ok(member === null ? [] : addressesOf(ctx.db, member))
+  },
+  address_details: ({ fields, request, ctx }) => {
+    const member = signedIn(request, { uid: fields.uid })
+    if (typeof member !== 'number') return member
+    const address = addressOf(ctx.db, member, recordId(fields.id))
+    return address ? ok(address) : fail(400, '地址不存在')
+  },
+  add_address: ({ fields, request, ctx }) => {
+    const member = signedIn(request, fields)
+    if (typeof member !== 'number') return member
+    const checked = checkAddress(fields)
+    if (typeof checked === 'string') return fail(400, checked)
+    addAddress(ctx.db, member, checked)
+    return ok(null, '添加成功')
+  },
+  edit_address: ({ fields, request, ctx }) => {
+    const member = signedIn(request, { uid: fields.uid })
+    if (typeof member !== 'number') return member
+    const id = recordId(fields.id)
+    const current = addressOf(ctx.db, member, id)
+    if (id === null || !current) return fail(400, '地址不存在')
+    const checked = checkAddress(fields, current)
+    if (typeof checked === 'string') return fail(400, checked)
+    const flag = fields.default?.trim()
+    editAddress(ctx.db, member, id, checked, flag === '1' ? true : flag === '0' ? false : undefined)
+    return ok(null, '修改成功')
+  },
+  del_address: ({ fields, request, ctx }) => {
+    const member = signedIn(request, { uid: fields.uid })
+    if (typeof member !== 'number') return member
+    const id = recordId(fields.id)
+    return id !== null && deleteAddress(ctx.db, member, id) ? ok(null, '删除成功') : fail(400, '地址不存在')
   },
   my_data: ({ fields, ctx }) => {
     const id = recordId(fields.id) ?? recordId(fields.uid)

@@ -18,6 +18,7 @@ import { loginController } from './loginController.ts'
 import { memberController } from './memberController.ts'
 import { merchantController } from './merchantController.ts'
 import { newsController } from './newsController.ts'
+import { orderController } from './orderController.ts'
 import { technicianController } from './technicianController.ts'
 import { fail } from './envelope.ts'
 import { recordId } from './fields.ts'
@@ -31,6 +32,7 @@ export const controllers: readonly Controller[] = [
   loginController,
   newsController,
   appController,
+  orderController,
 ]
 
 /**

@@ -5,6 +5,7 @@ import discovery from './003-discovery.ts'
 import account from './004-account.ts'
 import sessions from './005-sessions.ts'
 import wechat from './006-wechat.ts'
+import booking from './007-booking.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue, home, discovery, account, sessions, wechat]
+export const migrations: readonly Migration[] = [catalogue, home, discovery, account, sessions, wechat, booking]
