@@ -9,6 +9,7 @@ import projectDetail from './order/projectDetail.vue'
 import cost from './order/cost.vue'
 import webview from './order/webview.vue'
 import choosetime from './order/choosetime.vue'
+import chooseCoupon from './order/chooseCoupon.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -19,4 +20,5 @@ export const pages = {
   'packageOrder/order/cost': cost,
   'packageOrder/order/webview': webview,
   'packageOrder/order/choosetime': choosetime,
+  'packageOrder/order/chooseCoupon': chooseCoupon,
 } satisfies PackagePages<'packageOrder'>
