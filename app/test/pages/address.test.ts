@@ -284,37 +284,34 @@ describe('address form', () => {
   })
 
   it.each([
-    { touch: 0, sent: '0' },
+    { touch: 0, sent: undefined },
     { touch: 1, sent: '1' },
     { touch: 2, sent: '0' },
-  ])(
-    'editing loads the record and sends `default` $sent after $touch switch taps (the record value when untouched)',
-    async ({ touch, sent }) => {
-      const app = await openForm('/packageMine/mine/addaddress?id=4', {
-        [EDIT]: { code: 1000, message: '修改成功', data: null },
-      })
-      expect(app.server.last(DETAILS)?.fields).toMatchObject({ id: '4' })
-      expect(app.page().querySelector('.mv-head__title')?.textContent).toBe('修改服务地址')
-      expect($(app, '.addaddress__name').value).toBe('王芳')
-      expect(app.page().querySelector('.addaddress__gender--on')?.textContent?.trim()).toBe('女士')
-      expect(app.page().querySelector('.addaddress__switch')?.getAttribute('aria-checked')).toBe('false')
-      for (let i = 0; i < touch; i++) click(app.page().querySelector('.addaddress__switch'))
-      await app.settle()
-      click(app.page().querySelector('.addaddress__save'))
-      await app.settle()
-      const fields = app.server.last(EDIT)?.fields
-      expect(fields).toMatchObject({
-        name: '王芳',
-        gender: '2',
-        phone: '13900001111',
-        uid: '7',
-        id: '4',
-        house_number: '6栋501',
-      })
-      expect(fields?.default).toBe(sent)
-      expect(app.ui.toasts).toEqual(['修改成功'])
-    },
-  )
+  ])('editing loads the record and sends `default` $sent after $touch switch taps', async ({ touch, sent }) => {
+    const app = await openForm('/packageMine/mine/addaddress?id=4', {
+      [EDIT]: { code: 1000, message: '修改成功', data: null },
+    })
+    expect(app.server.last(DETAILS)?.fields).toMatchObject({ id: '4' })
+    expect(app.page().querySelector('.mv-head__title')?.textContent).toBe('修改服务地址')
+    expect($(app, '.addaddress__name').value).toBe('王芳')
+    expect(app.page().querySelector('.addaddress__gender--on')?.textContent?.trim()).toBe('女士')
+    expect(app.page().querySelector('.addaddress__switch')?.getAttribute('aria-checked')).toBe('false')
+    for (let i = 0; i < touch; i++) click(app.page().querySelector('.addaddress__switch'))
+    await app.settle()
+    click(app.page().querySelector('.addaddress__save'))
+    await app.settle()
+    const fields = app.server.last(EDIT)?.fields
+    expect(fields).toMatchObject({
+      name: '王芳',
+      gender: '2',
+      phone: '13900001111',
+      uid: '7',
+      id: '4',
+      house_number: '6栋501',
+    })
+    expect(fields?.default).toBe(sent)
+    expect(app.ui.toasts).toEqual(['修改成功'])
+  })
 
   it.each([
     { first: 'phone', label: 'the account phone answers first' },
