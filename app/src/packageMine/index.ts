@@ -3,8 +3,12 @@
 import type { PackagePages } from '@/routes'
 import bdwx from './mine/bdwx.vue'
 import disanfang from './mine/disanfang.vue'
+import myAddress from './mine/myAddress.vue'
+import addaddress from './mine/addaddress.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
   'packageMine/mine/disanfang': disanfang,
+  'packageMine/mine/myAddress': myAddress,
+  'packageMine/mine/addaddress': addaddress,
 } satisfies PackagePages<'packageMine'>

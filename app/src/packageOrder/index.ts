@@ -8,6 +8,8 @@ import qualificationsLook from './order/qualificationsLook.vue'
 import projectDetail from './order/projectDetail.vue'
 import cost from './order/cost.vue'
 import webview from './order/webview.vue'
+import choosetime from './order/choosetime.vue'
+import chooseCoupon from './order/chooseCoupon.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -17,4 +19,6 @@ export const pages = {
   'packageOrder/order/projectDetail': projectDetail,
   'packageOrder/order/cost': cost,
   'packageOrder/order/webview': webview,
+  'packageOrder/order/choosetime': choosetime,
+  'packageOrder/order/chooseCoupon': chooseCoupon,
 } satisfies PackagePages<'packageOrder'>

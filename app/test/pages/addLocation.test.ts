@@ -403,10 +403,13 @@ describe('service-position picker: saved addresses and "管理"', () => {
     const app = await openPicker()
     expect(app.server.calls('member/my_address')).toHaveLength(1)
     await push('/packageMine/mine/myAddress')
+    await app.settle()
+    // the address book loads its own list too
+    const before = app.server.calls('member/my_address').length
     app.server.on('member/my_address', { code: 1000, message: '', data: [address({ address: '新加的地址' })] })
     await back()
     await app.settle()
-    expect(app.server.calls('member/my_address')).toHaveLength(2)
+    expect(app.server.calls('member/my_address')).toHaveLength(before + 1)
     expect(texts(app, '.addloc__address .addloc__name')).toEqual(['新加的地址'])
   })
 
