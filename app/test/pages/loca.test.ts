@@ -46,9 +46,13 @@ async function openLoca(options: Open = {}): Promise<TestApp> {
   return app
 }
 
+/** Waits for the list (drawn 5 ms after load) in real time; a loaded machine may take longer than that. */
 async function listArrives(app: TestApp) {
-  await new Promise((resolve) => setTimeout(resolve, 10))
-  await app.settle()
+  for (let i = 0; i < 300; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    await app.settle()
+    if (app.page().querySelector('.mv-cities__group') && app.page().querySelector('.mv-titlebar__search')) return
+  }
 }
 
 const texts = (app: TestApp, selector: string) =>
