@@ -1,8 +1,7 @@
 // What the two location-aware pickers of the home flow (the service-position
-// picker and its city picker) share: their permission check, the city rule and
-// the "去开启" button of the location-off strip.
+// picker and its city picker) share: their permission check and
+// the "去开启" button of the location-off strip. The city rule is common/city.ts.
 import { mayLocate, permissions } from '@/platform/permissions'
-import type { PositionAddress } from '@/platform/location'
 import { setKey } from '@/state/keys'
 
 /**
@@ -17,11 +16,6 @@ export async function pickerMayLocate(): Promise<boolean | undefined> {
     console.warn('location permission request failed:', err instanceof Error ? err.message : err)
     return undefined
   }
-}
-
-/** The municipalities come as "市辖区"; their province is the city then. */
-export function cityOf(address: Pick<PositionAddress, 'city' | 'province'>): string {
-  return address.city === '市辖区' ? address.province : address.city
 }
 
 /**
