@@ -1,6 +1,8 @@
 import type { AddressRecord, CouponRecord, PayPageRecord, WxPayRequest } from 'contract'
 import { createHmac, createPublicKey, verify } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_BOOKED_TECHNICIAN } from '../src/db/migrations/008-payments.ts'
+import { yuan } from '../src/payments.ts'
 import { CASHIER_PATH, CASHIER_PAY_PATH } from '../src/sandbox/cashier.ts'
 import { AJAX_HEADERS, openTestApp, type TestApp } from './helpers.ts'
 
@@ -325,6 +327,30 @@ describe('unpaid orders', () => {
     await payInCashier('alipay', await requestPayment(VIP, id, 'alipay'))
     now = MONDAY_10AM + 60 * MINUTE
     expect((await t.post<PayPageRecord>('order/pay_page', { uid: VIP, id })).data.status).toBe(0)
+  })
+})
+
+describe('the seed for the booking journey', () => {
+  it('gives the journeys’ member a membership and a coupon of the booked technician’s shop an ordinary item meets', async () => {
+    const me = await t.post<{ member_is_vip: number }>('member/my_data', { id: VIP })
+    expect(me.data.member_is_vip).toBe(1)
+    const db = t.app.mivora.db
+    const shop = db.prepare('SELECT shop_id FROM technicians WHERE id = ?').pluck().get(SEED_BOOKED_TECHNICIAN)
+    const items = db
+      .prepare(
+        `SELECT i.sell_price_cents FROM items i JOIN technician_items ti ON ti.item_id = i.id
+        WHERE ti.technician_id = ? ORDER BY i.sell_price_cents`,
+      )
+      .pluck()
+      .all(SEED_BOOKED_TECHNICIAN) as number[]
+    const median = items[Math.floor(items.length / 2)] as number
+    const usable = await t.post<CouponRecord[]>('order/get_valid_coupons', {
+      uid: VIP,
+      merchant: shop as number,
+      amount: yuan(median),
+    })
+    expect(usable.data).toHaveLength(1)
+    expect(usable.data[0]?.full_amount).toBeGreaterThan(0)
   })
 })
 
