@@ -237,6 +237,14 @@ describe('paying', () => {
     expect(reply.code).not.toBe(1000)
   })
 
+  it('settles a prepaid order whose prepayment covered it all', async () => {
+    const id = await placeOrder(VIP, { deposit: 1 })
+    // as placed for an item below the prepayment: the prepayment is the whole amount
+    t.app.mivora.db.prepare('UPDATE orders SET totalamount_cents = 4800, amount_cents = 4800 WHERE id = ?').run(id)
+    await payInCashier('alipay', await requestPayment(VIP, id, 'alipay'))
+    expect(orderRow(id)).toMatchObject({ status: 0, isprepaid: 2, amount_cents: 4800, spreadprice_cents: 0 })
+  })
+
   it('takes only the newest request of an order: an older trade number is refused', async () => {
     const id = await placeOrder(VIP)
     const first = await requestPayment(VIP, id, 'alipay')
