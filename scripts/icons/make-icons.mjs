@@ -456,6 +456,7 @@ const pictures = [
   ['logo.png', logo(192)],
   ['logo-512.png', logo(512)],
   ['favicon.png', logo(64)],
+  ...payScreenPictures(),
 ]
 
 // ---------------------------------------------------------------- PNG repacking
@@ -630,3 +631,43 @@ for (const [file, source] of pictures) {
   console.log(`${file.padEnd(28)} ${String(png.length).padStart(6)} B`)
 }
 console.log(`${'total'.padEnd(28)} ${String(total).padStart(6)} B`)
+
+// ---------------------------------------------------------------- payment screens (pay, pay1)
+// The two pay method icons (48 px, drawn on a 32 grid) and the leave pop-up's picture of an
+// unpaid bill with a clock (560 x 360). A function, so the output list above can take them in.
+
+function payScreenPictures() {
+  const icon = (body) => svg(48, 48, body, '0 0 32 32')
+  // Alipay: a blue tile with a white "支"
+  const alipay = icon(
+    `<rect x="1" y="1" width="30" height="30" rx="7" fill="#1677FF"/>` +
+      `<text x="16" y="23" text-anchor="middle" font-size="19" font-weight="bold" fill="#fff">支</text>`,
+  )
+  // WeChat Pay: a green tile with a white speech bubble holding a tick
+  const wxpay = icon(
+    `<rect x="1" y="1" width="30" height="30" rx="7" fill="#07C160"/>` +
+      `<path d="M16 7 C10.2 7 6 10.6 6 15 C6 17.6 7.5 19.8 9.8 21.3 L9 24.6 L12.8 22.7 C13.8 22.9 14.9 23 16 23 C21.8 23 26 19.4 26 15 C26 10.6 21.8 7 16 7 Z" fill="#fff"/>` +
+      `<path d="M11.6 15.2 l3 3 l5.8 -6" fill="none" stroke="#07C160" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  )
+  const leave = svg(
+    560,
+    360,
+    `<rect width="560" height="360" rx="28" fill="#fff"/>` +
+      `<ellipse cx="280" cy="318" rx="170" ry="14" fill="#EEF2F2"/>` +
+      // the bill, its torn foot and its lines
+      `<path d="M170 60 a14 14 0 0 1 14 -14 H346 a14 14 0 0 1 14 14 V292 l-19 -12 l-19 12 l-19 -12 l-19 12 l-19 -12 l-19 12 l-19 -12 l-19 12 l-19 -12 l-19 12 Z" fill="#E6F4F4" stroke="${TEAL}" stroke-width="4" stroke-linejoin="round"/>` +
+      `<text x="265" y="150" text-anchor="middle" font-size="72" font-weight="bold" fill="${TEAL}">￥</text>` +
+      `<path d="M204 192 H326 M204 222 H326 M204 252 H290" stroke="#BFE2E2" stroke-width="10" stroke-linecap="round"/>` +
+      // the clock over the bill's corner
+      `<circle cx="364" cy="96" r="52" fill="#FFB400" stroke="#fff" stroke-width="8"/>` +
+      `<path d="M364 66 V98 L386 112" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<circle cx="120" cy="110" r="9" fill="${TEAL}" opacity="0.3"/>` +
+      `<circle cx="446" cy="216" r="7" fill="${TEAL}" opacity="0.45"/>` +
+      `<path d="M108 226 v16 M100 234 h16" stroke="#C8C8C8" stroke-width="4" stroke-linecap="round"/>`,
+  )
+  return [
+    ['images/pay/alipay.png', alipay],
+    ['images/pay/wxpay.png', wxpay],
+    ['images/pay/leave.png', leave],
+  ]
+}

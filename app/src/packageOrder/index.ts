@@ -10,6 +10,8 @@ import cost from './order/cost.vue'
 import webview from './order/webview.vue'
 import choosetime from './order/choosetime.vue'
 import chooseCoupon from './order/chooseCoupon.vue'
+import pay from './order/pay.vue'
+import pay1 from './order/pay1.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -21,4 +23,6 @@ export const pages = {
   'packageOrder/order/webview': webview,
   'packageOrder/order/choosetime': choosetime,
   'packageOrder/order/chooseCoupon': chooseCoupon,
+  'packageOrder/order/pay': pay,
+  'packageOrder/order/pay1': pay1,
 } satisfies PackagePages<'packageOrder'>
