@@ -20,6 +20,16 @@ export const NETWORK_FAILED = '网络请求失败'
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
+// A call that got no response never settles (callers only ever see replies), so whatever waits
+// on one (a submit guard) hears of the failure here instead.
+const failureListeners = new Set<() => void>()
+
+/** Calls `fn` whenever a request gets no response at all; returns the unsubscribe. */
+export function onRequestFailure(fn: () => void): () => void {
+  failureListeners.add(fn)
+  return () => failureListeners.delete(fn)
+}
+
 // ---------------------------------------------------------------- reply rules
 
 function checkReply(body: unknown): void {
@@ -79,6 +89,7 @@ export function ajax<T = unknown>(path: string, fields: Fields = {}): Promise<En
       (err: unknown) => {
         console.error(`request to ${address} failed:`, err)
         toast(NETWORK_FAILED)
+        for (const fn of [...failureListeners]) fn()
         return never<Envelope<T>>()
       },
     )

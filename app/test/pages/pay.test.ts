@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
-import { NEVER, type Reply } from '@/platform/testing/http'
+import { NEVER, NO_RESPONSE, type Reply } from '@/platform/testing/http'
 import { appHidden, appShown } from '@/platform/navigation'
 import { paymentService, type Payment, type PaymentProvider } from '@/platform/payment'
 import { onEvent } from '@/state/events'
@@ -362,6 +362,16 @@ describe('difference payment', () => {
     await confirm(app)
     await confirm(app)
     expect(app.server.calls(DIFFERENCE)).toHaveLength(1)
+  })
+
+  it('a request that gets no response frees the button: the next tap sends again', async () => {
+    const replies: Reply[] = [NO_RESPONSE, refused('该订单无需补差价')]
+    const app = await openPay1({ [DIFFERENCE]: () => replies.shift() })
+    await confirm(app)
+    expect(app.ui.toasts).toEqual(['网络请求失败'])
+    await confirm(app)
+    expect(app.server.calls(DIFFERENCE)).toHaveLength(2)
+    expect(app.ui.toasts).toEqual(['网络请求失败', '该订单无需补差价'])
   })
 })
 
