@@ -24,6 +24,7 @@ import { registerHtmlPages } from './webhost/html.ts'
 import { registerCaptcha } from './webhost/captcha.ts'
 import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
 import { registerOutbox } from './sandbox/outbox.ts'
+import { registerTiles } from './sandbox/tiles.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -141,7 +142,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
   registerWeChatSandbox(app, db)
-  registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
+  registerAmap(app, db, {
+    key: () => String(settings.served().values.amapWebKey ?? ''),
+    sdkKey: () => String(settings.served().values.amapSdkKey ?? ''),
+  })
+  registerTiles(app)
   registerUploads(app, uploadDir)
   registerTestLogin(app)
   await registerClient(app, client, settings)
