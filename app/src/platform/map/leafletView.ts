@@ -3,7 +3,11 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { settings } from '@/settings'
 import type { LatLng } from './index'
-import { DEFAULT_CENTER, type MapView, type MapViewOptions } from './view'
+// types only: a value from ./view would tie this chunk to the pages' chunk
+import type { MapView, MapViewOptions } from './view'
+
+/** The vendor's own default centre, for a map opened before any position is known. */
+const DEFAULT_CENTER: LatLng = { latitude: 39.908823, longitude: 116.39747 }
 
 const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude]
 const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng })

@@ -54,9 +54,6 @@ export interface MapViews {
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>
 }
 
-/** The vendor's own default centre, for a map opened before any position is known. */
-export const DEFAULT_CENTER: LatLng = { latitude: 39.908823, longitude: 116.39747 }
-
 const web: MapViews = {
   async create(element, options) {
     const { createLeafletView } = await import('./leafletView')
