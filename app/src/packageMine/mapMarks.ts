@@ -2,7 +2,15 @@
 // place reads in them.
 import { staticUrl } from '@/common/assets'
 import { parseLocation, type LatLng, type MapPlace } from '@/platform/map'
-import type { CircleStyle, MapCircle, MapMarker, MapView, MarkerIcon } from '@/platform/map/view'
+import {
+  mapViews,
+  type CircleStyle,
+  type MapCircle,
+  type MapMarker,
+  type MapView,
+  type MapViewOptions,
+  type MarkerIcon,
+} from '@/platform/map/view'
 
 export const MARKER_ICON: MarkerIcon = { url: staticUrl('static/marker-icon.png'), width: 32, height: 40 }
 export const CENTRE_CIRCLE: CircleStyle = { radius: 1500, fillColor: '#2495ff', fillOpacity: 0.5 }
@@ -21,6 +29,26 @@ export function centreMarks(): (view: MapView, point: LatLng) => void {
     marker?.remove()
     marker = view.addMarker(point, MARKER_ICON)
   }
+}
+
+/**
+ * The picker's map in its element; undefined when it cannot be drawn. A map
+ * that arrives after the page has gone is closed at once.
+ */
+export async function openPickerMap(
+  element: HTMLElement | undefined,
+  options: MapViewOptions,
+  pageGone: () => boolean,
+): Promise<MapView | undefined> {
+  if (!element) return undefined
+  try {
+    const view = await mapViews.create(element, options)
+    if (!pageGone()) return view
+    view.destroy()
+  } catch (err) {
+    console.error('the map could not be drawn:', err instanceof Error ? err.message : err)
+  }
+  return undefined
 }
 
 /** A place as a picker lists and hands it back. */

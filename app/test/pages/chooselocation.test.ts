@@ -139,6 +139,22 @@ describe('chooselocation: the map and the places around the position', () => {
     expect(JSON.parse(app.ui.lastToast ?? '')).toMatchObject({ info: 'INVALID_USER_KEY', message: 'INVALID_USER_KEY' })
   })
 
+  it('a map that is drawn only after the page went is closed at once', async () => {
+    const app = await mountApp({ appShow: false })
+    const create = app.fakes.mapView.create.bind(app.fakes.mapView)
+    let draw!: () => void
+    vi.spyOn(app.fakes.mapView, 'create').mockImplementation(
+      (...args) => new Promise((resolve) => (draw = () => resolve(create(...args)))),
+    )
+    await app.open(PICKER)
+    click(app.page().querySelector('.mv-head__back'))
+    await app.settle()
+    draw()
+    await app.settle()
+    expect(app.fakes.mapView.last().destroyed).toBe(true)
+    expect(app.fakes.location.calls).toBe(0)
+  })
+
   it('the map goes with the page', async () => {
     const app = await openPicker()
     const view = app.fakes.mapView.last()
