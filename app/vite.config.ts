@@ -11,7 +11,7 @@ import { cityIndexPlugin } from './build/cityIndex'
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
 // What the sandbox serves: the API, its html pages, uploaded and seed pictures (the
 // banners among them), the fixed pictures below /public/, the vendor stand-ins and the
-// sandbox pages. The web page host (verifycode/, technician/check/) gets its prefix here
+// sandbox pages with its map tiles (/sandbox/tiles/). The web page host (verifycode/, technician/check/) gets its prefix here
 // when the sandbox serves it. `^//public/`: the image base URL ends with "/" and some
 // screens join "/public/…" to it.
 const proxied = ['/index', '/html', '/verifycode', '/uploads', '/seed', '/public', '^//public/', '/vendor', '/sandbox']

@@ -22,7 +22,13 @@ export interface Settings {
   webHost: string
   amapWebServiceUrl: string
   amapWebKey: string
+  /** The vendor's SDK key; the input-tips service is asked with it. */
   amapSdkKey: string
+  /**
+   * The map tiles, `{z}/{x}/{y}` filled in: Web-Mercator tiles in GCJ-02 coordinates, as the
+   * vendor's own are. The sandbox draws its own by default.
+   */
+  mapTileUrl: string
   /** The carrier-verification vendor's host; the server verifies tokens there. */
   jverifyApiUrl: string
   /** The plug-in's application key (public; the master secret stays on the server). */
@@ -51,6 +57,7 @@ const defaults: Settings = {
   amapWebServiceUrl: '',
   amapWebKey: '',
   amapSdkKey: '',
+  mapTileUrl: '/sandbox/tiles/{z}/{x}/{y}.png',
   jverifyApiUrl: '',
   jverifyAppKey: '',
   oneClickCode: '',

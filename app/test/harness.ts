@@ -33,6 +33,7 @@ import { imagesService } from '@/platform/images'
 import { jverifyService } from '@/platform/jverify'
 import { locationService } from '@/platform/location'
 import { mapService } from '@/platform/map'
+import { mapViewService } from '@/platform/map/view'
 import { paymentService } from '@/platform/payment'
 import { permissionsService } from '@/platform/permissions'
 import { phoneService } from '@/platform/phone'
@@ -42,6 +43,7 @@ import { FakeImages } from '@/platform/testing/images'
 import { FakeJverify } from '@/platform/testing/jverify'
 import { FakeLocation } from '@/platform/testing/location'
 import { FakeMapSearch } from '@/platform/testing/map'
+import { FakeMapViews } from '@/platform/testing/mapView'
 import { FakePayment } from '@/platform/testing/payment'
 import { FakePermissions } from '@/platform/testing/permissions'
 import { FakePhone } from '@/platform/testing/phone'
@@ -54,6 +56,7 @@ export interface Fakes {
   jverify: FakeJverify
   location: FakeLocation
   map: FakeMapSearch
+  mapView: FakeMapViews
   payment: FakePayment
   permissions: FakePermissions
   phone: FakePhone
@@ -67,6 +70,7 @@ function installFakes(): { fakes: Fakes; resetAll: () => void } {
     jverify: new FakeJverify(),
     location: new FakeLocation(),
     map: new FakeMapSearch(),
+    mapView: new FakeMapViews(),
     payment: new FakePayment(),
     permissions: new FakePermissions(),
     phone: new FakePhone(),
@@ -77,6 +81,7 @@ function installFakes(): { fakes: Fakes; resetAll: () => void } {
   jverifyService.use(fakes.jverify)
   locationService.use(fakes.location)
   mapService.use(fakes.map)
+  mapViewService.use(fakes.mapView)
   paymentService.use(fakes.payment)
   permissionsService.use(fakes.permissions)
   phoneService.use(fakes.phone)
@@ -87,6 +92,7 @@ function installFakes(): { fakes: Fakes; resetAll: () => void } {
     jverifyService,
     locationService,
     mapService,
+    mapViewService,
     paymentService,
     permissionsService,
     phoneService,

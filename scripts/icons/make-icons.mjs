@@ -671,3 +671,21 @@ function payScreenPictures() {
     ['images/pay/leave.png', leave],
   ]
 }
+
+// ---------------------------------------------------------------- map point pickers
+// chooselocation, chooselocation2 and chooselocation_old: the marker on the map, drawn at
+// twice the 32 x 40 px it is shown at; its tip is the middle of the bottom edge.
+
+const markerIcon = svg(
+  64,
+  80,
+  `<path d="M32 78 C32 78 6 47 6 30 A26 26 0 0 1 58 30 C58 47 32 78 32 78 Z" fill="#2495ff" stroke="#ffffff" stroke-width="4"/>` +
+    `<circle cx="32" cy="30" r="10" fill="#ffffff"/>`,
+)
+
+for (const [file, source] of [['marker-icon.png', markerIcon]]) {
+  const png = repack(Buffer.from(new Resvg(source, { background: 'rgba(0,0,0,0)' }).render().asPng()))
+  writeFileSync(join(staticDir, file), png)
+  writeFileSync(join(svgDir, file.replace(/\.png$/, '.svg')), source + '\n')
+  console.log(`${file.padEnd(28)} ${String(png.length).padStart(6)} B`)
+}

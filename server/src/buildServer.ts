@@ -25,6 +25,7 @@ import { registerCaptcha } from './webhost/captcha.ts'
 import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
 import { registerOutbox } from './sandbox/outbox.ts'
 import { registerCashier } from './sandbox/cashier.ts'
+import { registerTiles } from './sandbox/tiles.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -144,7 +145,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
   registerWeChatSandbox(app, db)
-  registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
+  registerAmap(app, db, {
+    key: () => String(settings.served().values.amapWebKey ?? ''),
+    sdkKey: () => String(settings.served().values.amapSdkKey ?? ''),
+  })
+  registerTiles(app)
   registerUploads(app, uploadDir)
   registerTestLogin(app)
   await registerClient(app, client, settings)

@@ -5,9 +5,11 @@ import { openTestApp, type TestApp } from './helpers.ts'
 
 const settings = JSON.parse(readFileSync(new URL('../../app/public/settings.json', import.meta.url), 'utf8')) as {
   amapWebKey: string
+  amapSdkKey: string
   amapWebServiceUrl: string
 }
 const KEY = settings.amapWebKey
+const SDK_KEY = settings.amapSdkKey
 const HOT_CITIES = [
   '北京市',
   '成都市',
@@ -64,8 +66,14 @@ describe('map web-service stand-in', () => {
     ['v3/place/text', { keywords: '广场', city: '成都市' }],
     ['v3/geocode/geo', { address: '成都市' }],
     ['v3/geocode/regeo', { location: '104.07,30.57' }],
+    ['v3/assistant/inputtips', { keywords: '广场' }],
   ] as [string, Record<string, string>][])('%s refuses a wrong or missing key', async (path, query) => {
-    for (const key of [{ key: 'ffffffffffffffffffffffffffffffff' }, { key: '' }, {}] as Record<string, string>[]) {
+    // each service takes its own key only: input tips the SDK's, the others the web service's
+    const other = path === 'v3/assistant/inputtips' ? KEY : SDK_KEY
+    for (const key of [{ key: 'ffffffffffffffffffffffffffffffff' }, { key: '' }, {}, { key: other }] as Record<
+      string,
+      string
+    >[]) {
       expect(await amap(path, { ...query, ...key })).toEqual({
         status: '0',
         info: 'INVALID_USER_KEY',
@@ -211,5 +219,47 @@ describe('map web-service stand-in', () => {
       expect(regeocode.addressComponent).toMatchObject({ province: [], city: [], district: [] })
       expect(regeocode.pois).toEqual([])
     })
+  })
+})
+
+interface Tip {
+  name: string
+  district: string
+  address: string | never[]
+  location: string | never[]
+}
+
+describe('v3/assistant/inputtips', () => {
+  const tips = async (query: Record<string, string>) =>
+    (await amap('v3/assistant/inputtips', { key: SDK_KEY, ...query })) as Reply & { tips: Tip[] }
+
+  it('suggests seeded places holding the text, in the city, led by the text itself without a position', async () => {
+    const reply = await tips({ keywords: '中心广场', city: '成都市' })
+    expect(reply).toMatchObject({ status: '1', info: 'OK' })
+    expect(Number(reply.count)).toBe(reply.tips.length)
+    const [plain, ...places] = reply.tips
+    expect(plain).toMatchObject({ name: '中心广场', location: [], address: [] })
+    expect(places.map((p) => p.name)).toEqual(['成都中心广场'])
+    expect(places[0]?.district).toMatch(/^四川省成都市.+区$/)
+    expect(places[0]?.location).toMatch(/^\d+\.\d{6},\d+\.\d{6}$/)
+    expect(places[0]?.address).toMatch(/号$/)
+  })
+
+  it('without a city suggests places of every city, ten at most', async () => {
+    const reply = await tips({ keywords: '广场' })
+    const placed = reply.tips.filter((p) => typeof p.location === 'string')
+    expect(new Set(placed.map((p) => p.district.slice(0, 3))).size).toBeGreaterThan(1)
+    expect(reply.tips.length).toBeLessThanOrEqual(10)
+    // a municipality's district follows its province directly
+    const beijing = (await tips({ keywords: '北京中心广场' })).tips[1]
+    expect(beijing?.district).toMatch(/^北京市[^市]+区$/)
+  })
+
+  it.each([
+    ['nothing typed', { keywords: '' }],
+    ['a text no place holds', { keywords: '不存在的地点' }],
+    ['a wildcard, taken as text', { keywords: '%' }],
+  ])('%s: no suggestions', async (_what, query) => {
+    expect(await tips(query)).toMatchObject({ status: '1', count: '0', tips: [] })
   })
 })

@@ -5,10 +5,16 @@ import bdwx from './mine/bdwx.vue'
 import disanfang from './mine/disanfang.vue'
 import myAddress from './mine/myAddress.vue'
 import addaddress from './mine/addaddress.vue'
+import chooselocation from './mine/chooselocation.vue'
+import chooselocation2 from './mine/chooselocation2.vue'
+import chooselocation_old from './chooselocation_old.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
   'packageMine/mine/disanfang': disanfang,
   'packageMine/mine/myAddress': myAddress,
   'packageMine/mine/addaddress': addaddress,
+  'packageMine/mine/chooselocation': chooselocation,
+  'packageMine/mine/chooselocation2': chooselocation2,
+  'packageMine/chooselocation_old': chooselocation_old,
 } satisfies PackagePages<'packageMine'>

@@ -137,12 +137,33 @@ describe('reverse geocoding a point', () => {
   })
 })
 
+describe('input tips', () => {
+  it('go with the SDK key, and a tip without position or address reads as ""', async () => {
+    applySettings({ amapWebServiceUrl: HOST, amapWebKey: KEY, amapSdkKey: 'sdk-key' })
+    server.on('v3/assistant/inputtips', {
+      status: '1',
+      info: 'OK',
+      count: '2',
+      tips: [
+        { id: 'B0', name: '望京SOHO', district: '北京市朝阳区', address: '阜通东大街6号', location: '116.48,39.99' },
+        { id: [], name: '望京', district: '北京市朝阳区', address: [], location: [] },
+      ],
+    })
+    expect(await map.inputTips('望京', '北京市')).toEqual([
+      { name: '望京SOHO', district: '北京市朝阳区', address: '阜通东大街6号', location: '116.48,39.99' },
+      { name: '望京', district: '北京市朝阳区', address: '', location: '' },
+    ])
+    expect(server.last('v3/assistant/inputtips')?.fields).toEqual({ key: 'sdk-key', keywords: '望京', city: '北京市' })
+  })
+})
+
 describe('vendor replies', () => {
   const ops = [
     ['v3/place/around', () => map.searchAround({ longitude: 1, latitude: 2 })],
     ['v3/place/text', () => map.searchText('x', { city: '北京市' })],
     ['v3/geocode/geo', () => map.geocode('北京市')],
     ['v3/geocode/regeo', () => map.reverseGeocode({ longitude: 1, latitude: 2 })],
+    ['v3/assistant/inputtips', () => map.inputTips('x')],
   ] as const
 
   it.each(ops)('%s takes status 1 sent as a number too', async (op, run) => {

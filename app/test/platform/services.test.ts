@@ -3,7 +3,6 @@ import { permissions } from '@/platform/permissions'
 import { update } from '@/platform/update'
 import { phone, telAddress } from '@/platform/phone'
 import { images } from '@/platform/images'
-import { map } from '@/platform/map'
 import { wechat } from '@/platform/wechat'
 import { VERSION_CODE, VERSION_NAME } from '@/version'
 
@@ -174,10 +173,10 @@ describe('images on the web', () => {
 })
 
 describe('services whose web implementation comes later', () => {
-  it.each([
-    ['map.inputTips', () => map.inputTips('国贸')],
-    ['wechat.launchMiniProgram', () => wechat.launchMiniProgram('gh_x')],
-  ])('%s rejects with a clear message', async (name, run) => {
-    await expect(run()).rejects.toThrow(`${name} is not available in this build`)
-  })
+  it.each([['wechat.launchMiniProgram', () => wechat.launchMiniProgram('gh_x')]])(
+    '%s rejects with a clear message',
+    async (name, run) => {
+      await expect(run()).rejects.toThrow(`${name} is not available in this build`)
+    },
+  )
 })

@@ -9,8 +9,9 @@ type Settings = Record<string, unknown>
 const SETTINGS_SOURCES: Record<string, readonly string[]> = {
   // the API, pictures, the map web service and the carrier verification are fetched
   'connect-src': ['url', 'imgurl', 'webHost', 'amapWebServiceUrl', 'jverifyApiUrl'],
-  // pictures (the captcha's come from the web page host), and the map's tiles from its web service
-  'img-src': ['imgurl', 'url', 'webHost', 'amapWebServiceUrl'],
+  // pictures (the captcha's come from the web page host), and the map's tiles (the sandbox
+  // draws its own on this origin; a deployment may name another tile host)
+  'img-src': ['imgurl', 'url', 'webHost', 'amapWebServiceUrl', 'mapTileUrl'],
   // the agreement pages and the customer-service chat open in a web view; the cashier in a frame
   'frame-src': ['webHost', 'chatOrigin', 'cashierUrl'],
 }

@@ -1,5 +1,5 @@
 // Stand-ins for the map vendor's web service (place search around a point and by text,
-// geocoding and reverse geocoding), answering in the vendor's own reply shape from the
+// geocoding, reverse geocoding and input tips), answering in the vendor's own reply shape from the
 // seeded places. Plain GET JSON, not the API envelope: the client reads `status` and `info`.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/index.ts'
@@ -120,12 +120,19 @@ function paging(query: Record<string, unknown>): { limit: number; offset: number
 
 const likeEscaped = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-export function registerAmap(app: FastifyInstance, db: Db, options: { key: () => string }): void {
+/** Input tips at most, as the vendor gives them. */
+const TIPS_LIMIT = 10
+
+export function registerAmap(app: FastifyInstance, db: Db, options: { key: () => string; sdkKey: () => string }): void {
   type Query = { Querystring: Record<string, unknown> }
-  const route = (path: string, answer: (query: Record<string, unknown>, reply: FastifyReply) => unknown) =>
+  const route = (
+    path: string,
+    answer: (query: Record<string, unknown>, reply: FastifyReply) => unknown,
+    keyOf: () => string = options.key,
+  ) =>
     app.get<Query>(AMAP_PREFIX + path, async (request, reply) => {
       reply.header('cache-control', 'no-store')
-      const key = options.key()
+      const key = keyOf()
       if (key === '' || text(request.query.key) !== key) return refuse(reply, 'INVALID_USER_KEY', '10001')
       return answer(request.query, reply)
     })
@@ -236,4 +243,49 @@ export function registerAmap(app: FastifyInstance, db: Db, options: { key: () =>
       },
     }
   })
+
+  // Suggestions for a typed text, asked with the SDK key: places whose name holds it (in the
+  // city when one is named), led by the text itself as a suggestion with no position or
+  // address, as the vendor offers a plain query; the vendor answers [] for what a tip lacks.
+  route(
+    'v3/assistant/inputtips',
+    (query) => {
+      const keywords = text(query.keywords).trim()
+      if (keywords === '') return { ...OK, count: '0', tips: [] }
+      const city = cityNamed(text(query.city))
+      const rows = db
+        .prepare(
+          `SELECT * FROM places WHERE name LIKE @like ESCAPE '\\' AND (@city = '' OR city = @city)
+            ORDER BY id LIMIT ${TIPS_LIMIT - 1}`,
+        )
+        .all({ like: likeEscaped(keywords), city: city?.name ?? '' }) as PlaceRow[]
+      if (rows.length === 0) return { ...OK, count: '0', tips: [] }
+      const first = rows[0] as PlaceRow
+      const tips = [
+        {
+          id: [],
+          name: keywords,
+          district: city ? city.province + (city.municipality ? '' : city.name) : first.province,
+          adcode: city?.adcode ?? [],
+          location: [],
+          address: [],
+          typecode: [],
+        },
+        ...rows.map((row) => {
+          const c = CITIES.find((x) => x.name === row.city)
+          return {
+            id: `SB${String(row.id).padStart(8, '0')}`,
+            name: row.name,
+            district: row.province + (c?.municipality ? '' : row.city) + row.district,
+            adcode: c?.adcode ?? [],
+            location: location(row),
+            address: row.address || [],
+            typecode: [],
+          }
+        }),
+      ]
+      return { ...OK, count: String(tips.length), tips }
+    },
+    options.sdkKey,
+  )
 }

@@ -1,10 +1,11 @@
-// The map vendor's web service (place search, geocoding, reverse geocoding),
-// reached with the web-service key at the map host of the settings. Replies
+// The map vendor's web service (place search, geocoding, reverse geocoding,
+// input tips), reached at the map host of the settings with the web-service
+// key; input tips go with the SDK key, as the SDK sends them. Replies
 // carry `status` as the text "1" or "0", and empty fields often come as [].
 // Loaded on first use, so it weighs on no page that never searches.
 import { http, type Fields } from '../http'
 import { settings } from '@/settings'
-import { parseLocation, type GeocodedAddress, type LatLng, type MapPlace } from './index'
+import { parseLocation, type GeocodedAddress, type InputTip, type LatLng, type MapPlace } from './index'
 
 /** A refused or failed call; `message` is the vendor's `info` (e.g. "INVALID_USER_KEY"). */
 export class MapServiceError extends Error {
@@ -34,8 +35,9 @@ export function formatLocation(point: LatLng): string {
   return `${+point.longitude.toFixed(6)},${+point.latitude.toFixed(6)}`
 }
 
-async function call(path: string, query: Fields): Promise<Json> {
-  const { amapWebServiceUrl: base, amapWebKey: key } = settings()
+async function call(path: string, query: Fields, keyName: 'amapWebKey' | 'amapSdkKey' = 'amapWebKey'): Promise<Json> {
+  const { amapWebServiceUrl: base } = settings()
+  const key = settings()[keyName]
   if (!base) throw new MapServiceError('MAP_HOST_NOT_SET')
   let res
   try {
@@ -106,4 +108,18 @@ export async function regeo(point: LatLng): Promise<GeocodedAddress | null> {
     formatted: text(regeocode.formatted_address),
     poiName: pois.length ? text(pois[0].name) : '',
   }
+}
+
+/** Suggestions for a partly typed text; `location` is "" for those without a position. */
+export async function inputtips(keywords: string, city?: string): Promise<InputTip[]> {
+  const query: Fields = { keywords }
+  if (city !== undefined) query.city = city
+  const body = await call('v3/assistant/inputtips', query, 'amapSdkKey')
+  const tips = Array.isArray(body.tips) ? body.tips.filter(isRecord) : []
+  return tips.map((t) => ({
+    name: text(t.name),
+    district: text(t.district),
+    address: text(t.address),
+    location: text(t.location),
+  }))
 }

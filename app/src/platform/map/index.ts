@@ -1,8 +1,7 @@
 // Place search, geocoding and input tips of the map vendor. The map view
-// itself is a component of its own; this is the search side. In a browser it
+// is ./view; this is the search side. In a browser it
 // goes to the vendor's web service (./amapWeb, fetched on first use).
 import { defineService } from '../service'
-import { unavailable } from '../unavailable'
 
 export interface LatLng {
   latitude: number
@@ -85,7 +84,9 @@ const web: MapSearch = {
   async reverseGeocode(point) {
     return (await client()).regeo(point)
   },
-  inputTips: () => unavailable('map', 'inputTips'),
+  async inputTips(keyword, city) {
+    return (await client()).inputtips(keyword, city)
+  },
 }
 
 export const mapService = defineService<MapSearch>(web)
