@@ -3,7 +3,8 @@
 // the home tab (for a seeded position) show their first card, beside a static
 // page of the home's first screen, how fast the city picker draws its list, and
 // Lighthouse's mobile performance score for the technician tab, against their
-// budgets, and the service's request rates. Results go to bench/results/.
+// budgets, the service's request rates, and checkout's tap-to-reply and
+// payment-screen paint. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -25,6 +26,7 @@ import {
 import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
 import { serviceBench, TECHNICIANS } from './service.mjs'
 import { technicianDetailRows } from './technicianDetail.mjs'
+import { checkoutRows } from './checkout.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -158,6 +160,7 @@ const rows = [
     info: true,
   })),
   ...(await technicianDetailRows()),
+  ...(await checkoutRows()),
 ]
 
 const w = {
