@@ -42,6 +42,7 @@ if (!existsSync(join(dist, 'index.html'))) {
 const { startSandbox } = await tsImport('../e2e/support/sandbox.ts', import.meta.url)
 // the sandbox serves a copy of the build that also holds the static first screen
 const copy = benchDist(dist)
+const ownDist = process.env.MIVORA_DIST
 process.env.MIVORA_DIST = copy.dir
 const sandbox = await startSandbox()
 const browser = await launchBrowser().catch(async (err) => {
@@ -84,6 +85,9 @@ try {
   if (browser.isConnected()) await browser.close()
   await sandbox.stop()
   copy.remove()
+  // the measurements below start sandboxes of their own on the plain build
+  if (ownDist === undefined) delete process.env.MIVORA_DIST
+  else process.env.MIVORA_DIST = ownDist
 }
 
 // the service on its own, with a catalogue of 10 000 technicians
