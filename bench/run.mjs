@@ -3,7 +3,8 @@
 // the home tab (for a seeded position) show their first card, beside a static
 // page of the home's first screen, how fast the city picker draws its list, and
 // Lighthouse's mobile performance score for the technician tab, against their
-// budgets, and the service's request rates. Results go to bench/results/.
+// budgets, the service's request rates, and checkout's tap-to-reply and
+// payment-screen paint. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -25,6 +26,7 @@ import {
 import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
 import { serviceBench, TECHNICIANS } from './service.mjs'
 import { technicianDetailRows } from './technicianDetail.mjs'
+import { checkoutRows } from './checkout.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -40,6 +42,7 @@ if (!existsSync(join(dist, 'index.html'))) {
 const { startSandbox } = await tsImport('../e2e/support/sandbox.ts', import.meta.url)
 // the sandbox serves a copy of the build that also holds the static first screen
 const copy = benchDist(dist)
+const ownDist = process.env.MIVORA_DIST
 process.env.MIVORA_DIST = copy.dir
 const sandbox = await startSandbox()
 const browser = await launchBrowser().catch(async (err) => {
@@ -82,6 +85,9 @@ try {
   if (browser.isConnected()) await browser.close()
   await sandbox.stop()
   copy.remove()
+  // the measurements below start sandboxes of their own on the plain build
+  if (ownDist === undefined) delete process.env.MIVORA_DIST
+  else process.env.MIVORA_DIST = ownDist
 }
 
 // the service on its own, with a catalogue of 10 000 technicians
@@ -158,6 +164,7 @@ const rows = [
     info: true,
   })),
   ...(await technicianDetailRows()),
+  ...(await checkoutRows()),
 ]
 
 const w = {

@@ -615,7 +615,8 @@ const best = (a, b) => (a.length <= b.length ? a : b)
 
 mkdirSync(svgDir, { recursive: true })
 let total = 0
-for (const [file, source] of pictures) {
+/** Renders one picture into app/src/static/ and its SVG beside this script. */
+function writePicture(file, source) {
   const rendered = new Resvg(source, {
     background: 'rgba(0,0,0,0)',
     font: { loadSystemFonts: true, sansSerifFamily: 'Noto Sans CJK SC', defaultFontFamily: 'Noto Sans CJK SC' },
@@ -630,7 +631,9 @@ for (const [file, source] of pictures) {
   total += png.length
   console.log(`${file.padEnd(28)} ${String(png.length).padStart(6)} B`)
 }
-console.log(`${'total'.padEnd(28)} ${String(total).padStart(6)} B`)
+for (const [file, source] of pictures) writePicture(file, source)
+// the sections after this one render their own pictures; the sum comes last
+process.on('exit', () => console.log(`${'total'.padEnd(28)} ${String(total).padStart(6)} B`))
 
 // ---------------------------------------------------------------- payment screens (pay, pay1)
 // The two pay method icons (48 px, drawn on a 32 grid) and the leave pop-up's picture of an
@@ -683,9 +686,39 @@ const markerIcon = svg(
     `<circle cx="32" cy="30" r="10" fill="#ffffff"/>`,
 )
 
-for (const [file, source] of [['marker-icon.png', markerIcon]]) {
-  const png = repack(Buffer.from(new Resvg(source, { background: 'rgba(0,0,0,0)' }).render().asPng()))
-  writeFileSync(join(staticDir, file), png)
-  writeFileSync(join(svgDir, file.replace(/\.png$/, '.svg')), source + '\n')
-  console.log(`${file.padEnd(28)} ${String(png.length).padStart(6)} B`)
-}
+writePicture('marker-icon.png', markerIcon)
+
+// ---------------------------------------------------------------- checkout (packageOrder/order/tijiaoOrder)
+// The prepayment prompt (600 x 760) for someone who is not a member: checkout lays two
+// invisible tap areas over the buttons at its foot, the left one closes, the right one opens
+// the membership page.
+
+const depositPrompt = svg(
+  600,
+  760,
+  `<defs><linearGradient id="depTop" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#3A3A4A"/><stop offset="1" stop-color="#1E1E28"/></linearGradient>` +
+    `<linearGradient id="depGold" x1="0" y1="0" x2="1" y2="0">` +
+    `<stop offset="0" stop-color="#F7D9A0"/><stop offset="1" stop-color="#E2B066"/></linearGradient></defs>` +
+    `<rect width="600" height="760" rx="36" fill="#fff"/>` +
+    `<path d="M0 36 a36 36 0 0 1 36 -36 H564 a36 36 0 0 1 36 36 V300 H0 Z" fill="url(#depTop)"/>` +
+    // a coin with the yuan sign
+    `<circle cx="300" cy="150" r="70" fill="url(#depGold)"/>` +
+    `<circle cx="300" cy="150" r="54" fill="none" stroke="#5A3A12" stroke-width="4" opacity="0.35"/>` +
+    `<text x="300" y="176" text-anchor="middle" font-size="76" font-weight="bold" fill="#5A3A12">¥</text>` +
+    `<text x="300" y="266" text-anchor="middle" font-size="40" font-weight="bold" fill="#F7D9A0">预付购为会员专享</text>` +
+    ['先付60元即可预约技师', '服务后再补齐余款', '会员专属优惠券与活动']
+      .map(
+        (t, i) =>
+          `<circle cx="120" cy="${370 + i * 78}" r="14" fill="#E2B066"/>` +
+          `<path d="M113 ${370 + i * 78} l5 6 l10 -11" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>` +
+          `<text x="152" y="${382 + i * 78}" font-size="32" fill="#333">${t}</text>`,
+      )
+      .join('') +
+    `<rect x="40" y="620" width="240" height="96" rx="48" fill="#F2F2F2"/>` +
+    `<text x="160" y="680" text-anchor="middle" font-size="34" fill="#666">暂不开通</text>` +
+    `<rect x="320" y="620" width="240" height="96" rx="48" fill="url(#depGold)"/>` +
+    `<text x="440" y="680" text-anchor="middle" font-size="34" font-weight="bold" fill="#5A3A12">开通会员</text>`,
+)
+
+writePicture('images/mine/yfkbg.png', depositPrompt)

@@ -12,6 +12,7 @@ import choosetime from './order/choosetime.vue'
 import chooseCoupon from './order/chooseCoupon.vue'
 import pay from './order/pay.vue'
 import pay1 from './order/pay1.vue'
+import tijiaoOrder from './order/tijiaoOrder.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -25,4 +26,5 @@ export const pages = {
   'packageOrder/order/chooseCoupon': chooseCoupon,
   'packageOrder/order/pay': pay,
   'packageOrder/order/pay1': pay1,
+  'packageOrder/order/tijiaoOrder': tijiaoOrder,
 } satisfies PackagePages<'packageOrder'>
