@@ -1,6 +1,5 @@
 // The order states and what each offers, in one table the order list, the order detail and
 // the refund list all read, so that a label or a button never differs between them.
-import type { OrderDetailRecord } from 'contract'
 
 /** The corner ribbon colours of the order detail. */
 export const RIBBON = {
@@ -181,7 +180,7 @@ function isPaid(payTime: unknown): boolean {
 }
 
 /** The detail's ribbon for an order: its text and colour. */
-export function ribbonOf(order: Pick<OrderDetailRecord, 'status'> & { pay_time?: unknown }): {
+export function ribbonOf(order: { status: number | string; pay_time?: unknown }): {
   text: string
   colour: RibbonColour
 } {

@@ -179,7 +179,7 @@ describe('a state the table does not name', () => {
     const state = orderState(status)
     expect(state.status).toBeNull()
     expect([state.listLabel, state.detailTitle, state.refundLabel]).toEqual(['订单已完成', '订单已完成', '订单已完成'])
-    expect(ribbonOf({ status: status as number, pay_time: '2024-03-05 10:21:02' })).toEqual({
+    expect(ribbonOf({ status, pay_time: '2024-03-05 10:21:02' })).toEqual({
       text: '已取消',
       colour: GREEN,
     })
