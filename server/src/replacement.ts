@@ -129,13 +129,15 @@ export function replaceOrder(
       ? Math.max(0, order.spreadprice_cents + candidate.fareCents - order.travel_expenses_cents)
       : 0
     const owing = difference > 0
+    // a prepaid order whose rest the cheaper fare used up is paid in full
+    const stillPrepaid = prepaid && spread > 0
     const fields = {
       status: owing ? -1 : 0,
       // while owing, `amount` is what the payment screen charges; what was paid rides in `carried`
-      amount: owing ? difference : prepaid ? order.amount_cents : total,
+      amount: owing ? difference : stillPrepaid ? order.amount_cents : total,
       carried: owing ? paid : 0,
       pay_time: owing ? null : (order.pay_time ?? now),
-      isprepaid: prepaid ? 1 : 0,
+      isprepaid: stillPrepaid ? 1 : prepaid ? 2 : 0,
       deposit: prepaid ? 1 : 0,
     }
     const text = owing ? '用户重新选择技师，等待支付差价' : '用户重新选择技师，等待商家接单'

@@ -367,6 +367,39 @@ describe('technician replacement', () => {
     expect(twice).toMatchObject({ code: 2, data: '该订单不在转单中' })
   })
 
+  // a prepaid order still owes its rest: the change of fare goes there, and only what the
+  // rest cannot absorb is refunded
+  it.each([
+    ['a dearer fare joins the rest', 1000, { preview: 0, isprepaid: 1, spreadDelta: 1000, refund: 0 }],
+    ['a cheaper fare lowers the rest', -1000, { preview: 0, isprepaid: 1, spreadDelta: -1000, refund: 0 }],
+    ['a fare cheaper than the rest is refunded beyond it', 'rest+500', { preview: -5, isprepaid: 2, refund: 500 }],
+  ] as const)('a prepaid order: %s', async (_label, changeOf, expected) => {
+    const id = await paidOrder(ALICE, { prepaid: '1' })
+    await shop('ask_replacement', id)
+    const [chosen] = (await t.post<ReplacementCandidate[]>('order/choosejishi', { uid: ALICE, orderid: id })).data
+    if (!chosen) throw new Error('no candidate')
+    const ask = (submit?: number) =>
+      t.post<ReplacementPreview & { orderid: number }>('order/getagainorder', {
+        uid: ALICE,
+        orderid: id,
+        technicianid: chosen.id,
+        ...(submit ? { submit } : {}),
+      })
+    const newFare = Math.round(Number((await ask()).data.new_travel_expenses) * 100)
+    const rest = db().prepare('SELECT spreadprice_cents FROM orders WHERE id = ?').pluck().get(id) as number
+    const change = changeOf === 'rest+500' ? -(rest + 500) : changeOf
+    db()
+      .prepare('UPDATE orders SET travel_expenses_cents = ? WHERE id = ?')
+      .run(newFare - change, id)
+    expect((await ask()).data.amount).toBe(expected.preview)
+    const created = (await ask(1)).data.orderid
+    const after = db().prepare('SELECT * FROM orders WHERE id = ?').get(created) as Row & { spreadprice_cents: number }
+    expect(after).toMatchObject({ status: 0, isprepaid: expected.isprepaid, carried_cents: 0 })
+    if ('spreadDelta' in expected) expect(after.spreadprice_cents).toBe(rest + expected.spreadDelta)
+    else expect(after).toMatchObject({ spreadprice_cents: 0, amount_cents: after.totalamount_cents })
+    expect(refunds(created).map((r) => r.amount_cents)).toEqual(expected.refund ? [expected.refund] : [])
+  })
+
   it('refuses the old technician and an order not waiting for a choice, with a text in data', async () => {
     const { id } = await askedToReplace()
     const old = row(id)
