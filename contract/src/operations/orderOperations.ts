@@ -10,6 +10,7 @@ import {
 import { CouponRecord } from '../discoveryRecords.ts'
 import { Code, Decimal, RecordId, Text, WholeNumber } from '../fields.ts'
 import { controller, post } from '../operation.ts'
+import { orderAftercareOperations } from './orderAftercareOperations.ts'
 
 const Technician = Type.Optional(RecordId('技师编号'))
 const Item = Type.Optional(RecordId('项目编号'))
@@ -19,6 +20,7 @@ const OrderId = Type.Optional(RecordId('订单编号'))
 const PayType = Type.Optional(Code('支付方式', ['1', '4'], '支付方式不正确'))
 
 export const order = controller('order', {
+  ...orderAftercareOperations,
   /** Kilometres and travel fare from technician `technician` to the user's address `addressId`. */
   getDistance: post({
     fields: { technician: Technician, addressId: Type.Optional(RecordId('地址编号')) },
