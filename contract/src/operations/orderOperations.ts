@@ -3,12 +3,14 @@ import { DayRecord, DistanceRecord, PlacedOrderRecord, PreOrderRecord } from '..
 import { CouponRecord } from '../discoveryRecords.ts'
 import { Code, Decimal, RecordId, Text, WholeNumber } from '../fields.ts'
 import { controller, post } from '../operation.ts'
+import { orderAftercareOperations } from './orderAftercareOperations.ts'
 
 const Technician = Type.Optional(RecordId('技师编号'))
 const Item = Type.Optional(RecordId('项目编号'))
 const Shop = Type.Optional(RecordId('门店编号'))
 
 export const order = controller('order', {
+  ...orderAftercareOperations,
   /** Kilometres and travel fare from technician `technician` to the user's address `addressId`. */
   getDistance: post({
     fields: { technician: Technician, addressId: Type.Optional(RecordId('地址编号')) },

@@ -16,6 +16,7 @@ import { haversineKm } from '../geo.ts'
 import { addressOf } from './addresses.ts'
 import { defineController } from './controller.ts'
 import { itemRecords, memberRecord, OFFERED } from './discovery.ts'
+import { orderAftercareHandlers } from './orderAftercareHandlers.ts'
 import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
 import { setting } from './indexController.ts'
@@ -111,6 +112,7 @@ function centsOf(text: string | undefined): number | undefined {
 }
 
 export const orderController = defineController(operations.order, {
+  ...orderAftercareHandlers,
   getDistance: ({ fields, ctx }) => {
     const member = memberOf(fields)
     if (typeof member !== 'number') return member
