@@ -5,10 +5,14 @@ import bdwx from './mine/bdwx.vue'
 import disanfang from './mine/disanfang.vue'
 import myAddress from './mine/myAddress.vue'
 import addaddress from './mine/addaddress.vue'
+import tousu from './mine/tousu.vue'
+import tuikuan from './mine/tuikuan.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
   'packageMine/mine/disanfang': disanfang,
   'packageMine/mine/myAddress': myAddress,
   'packageMine/mine/addaddress': addaddress,
+  'packageMine/mine/tousu': tousu,
+  'packageMine/mine/tuikuan': tuikuan,
 } satisfies PackagePages<'packageMine'>

@@ -10,6 +10,7 @@ import cost from './order/cost.vue'
 import webview from './order/webview.vue'
 import choosetime from './order/choosetime.vue'
 import chooseCoupon from './order/chooseCoupon.vue'
+import rattingOrder from './order/rattingOrder.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -21,4 +22,5 @@ export const pages = {
   'packageOrder/order/webview': webview,
   'packageOrder/order/choosetime': choosetime,
   'packageOrder/order/chooseCoupon': chooseCoupon,
+  'packageOrder/order/rattingOrder': rattingOrder,
 } satisfies PackagePages<'packageOrder'>
