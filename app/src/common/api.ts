@@ -119,5 +119,8 @@ export const api = {
     pre_order: 'POST',
     get_valid_coupons: 'POST',
     place_order: 'POST',
+    pay_page: 'POST',
+    pay_again: 'POST',
+    place_order1: 'POST',
   }),
 } satisfies Api
