@@ -38,6 +38,8 @@ export interface Settings {
   hotline: string
   miniProgramId: string
   chatOrigin: string
+  /** The payment cashier the web payment service frames; default the web page host's sandbox cashier. */
+  cashierUrl: string
   companyName: string
   creditCode: string
   privacyLinks: PrivacyLinks
@@ -65,6 +67,7 @@ const defaults: Settings = {
   hotline: '',
   miniProgramId: '',
   chatOrigin: '',
+  cashierUrl: '',
   companyName: '',
   creditCode: '',
   privacyLinks: { amap: '', baiduFace: '', wechat: '', alipay: '', alipayCertify: '', jverify: '' },
@@ -86,6 +89,7 @@ export function applySettings(values: Partial<Settings>): void {
   next.privacyLinks = { ...defaults.privacyLinks, ...values.privacyLinks }
   if (!['android', 'ios', 'web'].includes(next.devicePlatform)) next.devicePlatform = 'web'
   if (!['granted', 'denied', 'denied_forever'].includes(next.callPhonePermission)) next.callPhonePermission = 'granted'
+  if (!next.cashierUrl) next.cashierUrl = `${next.webHost}sandbox/cashier`
   current = next
 }
 
