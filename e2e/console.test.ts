@@ -90,6 +90,8 @@ test('the shop asks for another technician and the phone shows the notice once',
   await signIn(page, sandbox.url, MEMBER)
   await page.goto(`${sandbox.url}/#/${HOME}`)
   await waitForVisibleRoute(page, HOME)
+  // the home tab's own requests are answered before the shop asks
+  await page.waitForLoadState('networkidle')
 
   await desk.goto(`${sandbox.url}/sandbox/console`)
   await press(id, '请求更换技师')
