@@ -14,7 +14,9 @@ import {
   waitForVisibleRoute,
   type Phone,
 } from './support/journey.ts'
+import { signIn } from './support/signIn.ts'
 import { tabItems } from '../app/src/routes.ts'
+import { SEED_MEMBERSHIPS } from '../server/src/db/migrations/003-discovery.ts'
 
 const TABS = tabItems.map((t) => ({ route: t.pagePath, text: t.text }))
 const DETAIL = 'packageOrder/order/orderDetail'
@@ -42,6 +44,8 @@ async function phone(journey: string): Promise<Phone> {
 
 test('the tab bar shows five tabs and each one switches to its page', async () => {
   const { page, shot } = await phone('tabs')
+  // the orders tab lists the user's own orders; a guest is sent to the login screen there
+  await signIn(page, sandbox.url, SEED_MEMBERSHIPS.vip)
   const entry = await page.goto(`${sandbox.url}/`)
   // the journeys run under the policy the pages are served with
   expect(entry?.headers()['content-security-policy']).toMatch(/script-src 'self';/)

@@ -13,4 +13,11 @@ declare module 'vue' {
   }
 }
 
+declare global {
+  interface Window {
+    /** Numbers the web dialler was handed (see platform/phone.ts). */
+    mivoraDialled?: string[]
+  }
+}
+
 export {}

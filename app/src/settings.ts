@@ -3,6 +3,9 @@
 // client is pointed at another server by changing that file alone.
 export type DevicePlatform = 'android' | 'ios' | 'web'
 
+/** What a browser standing in for an Android phone answers when the dialler permission is asked. */
+export type CallPhoneAnswer = 'granted' | 'denied' | 'denied_forever'
+
 /** Privacy-policy addresses of the outside services built into the client, one per row of the SDK list. */
 export interface PrivacyLinks {
   amap: string
@@ -48,6 +51,11 @@ export interface Settings {
   privacyLinks: PrivacyLinks
   edition_type: string
   devicePlatform: DevicePlatform
+  /**
+   * Under `devicePlatform` android a browser has no system question for the
+   * dialler permission; this is its answer, so both branches can be used.
+   */
+  callPhonePermission: CallPhoneAnswer
 }
 
 const defaults: Settings = {
@@ -72,6 +80,7 @@ const defaults: Settings = {
   privacyLinks: { amap: '', baiduFace: '', wechat: '', alipay: '', alipayCertify: '', jverify: '' },
   edition_type: '',
   devicePlatform: 'web',
+  callPhonePermission: 'granted',
 }
 
 let current: Settings = { ...defaults }
@@ -86,6 +95,7 @@ export function applySettings(values: Partial<Settings>): void {
   // a file that names only some of the addresses keeps the others empty
   next.privacyLinks = { ...defaults.privacyLinks, ...values.privacyLinks }
   if (!['android', 'ios', 'web'].includes(next.devicePlatform)) next.devicePlatform = 'web'
+  if (!['granted', 'denied', 'denied_forever'].includes(next.callPhonePermission)) next.callPhonePermission = 'granted'
   if (!next.cashierUrl) next.cashierUrl = `${next.webHost}sandbox/cashier`
   current = next
 }

@@ -8,6 +8,8 @@ import addaddress from './mine/addaddress.vue'
 import chooselocation from './mine/chooselocation.vue'
 import chooselocation2 from './mine/chooselocation2.vue'
 import chooselocation_old from './chooselocation_old.vue'
+import tousu from './mine/tousu.vue'
+import tuikuan from './mine/tuikuan.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -17,4 +19,6 @@ export const pages = {
   'packageMine/mine/chooselocation': chooselocation,
   'packageMine/mine/chooselocation2': chooselocation2,
   'packageMine/chooselocation_old': chooselocation_old,
+  'packageMine/mine/tousu': tousu,
+  'packageMine/mine/tuikuan': tuikuan,
 } satisfies PackagePages<'packageMine'>

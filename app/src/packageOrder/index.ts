@@ -13,6 +13,7 @@ import chooseCoupon from './order/chooseCoupon.vue'
 import pay from './order/pay.vue'
 import pay1 from './order/pay1.vue'
 import tijiaoOrder from './order/tijiaoOrder.vue'
+import rattingOrder from './order/rattingOrder.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -27,4 +28,5 @@ export const pages = {
   'packageOrder/order/pay': pay,
   'packageOrder/order/pay1': pay1,
   'packageOrder/order/tijiaoOrder': tijiaoOrder,
+  'packageOrder/order/rattingOrder': rattingOrder,
 } satisfies PackagePages<'packageOrder'>

@@ -3,6 +3,7 @@
 // what it can from the Permissions API and the geolocation prompt.
 import { defineService } from './service'
 import { device } from './device'
+import { settings } from '@/settings'
 
 /** The runtime permissions the client asks for, by their Android names. */
 export type RuntimePermission =
@@ -83,7 +84,11 @@ const web: Permissions = {
       if (state === 'granted' || state === null) return 'granted'
       return state === 'denied' ? 'denied_forever' : 'denied'
     }
-    // dialling, the album and device information need no permission in a browser
+    // a browser dials without asking; one standing in for Android answers as its settings say
+    if (permission === 'android.permission.CALL_PHONE' && settings().devicePlatform === 'android') {
+      return settings().callPhonePermission
+    }
+    // the album and device information need no permission in a browser
     return 'granted'
   },
   async locationAuthorization() {

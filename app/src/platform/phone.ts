@@ -15,6 +15,13 @@ export function telAddress(number: string): string {
   return 'tel:' + dialled.replace(/#/g, '%23')
 }
 
+/**
+ * Every number the web dialler was handed, oldest first, also readable from the
+ * page as `window.mivoraDialled`: a browser gives no sign that a tel: address
+ * reached a dialler, so journeys read this instead.
+ */
+export const dialled: string[] = []
+
 const web: Phone = {
   dial(number) {
     const address = telAddress(number)
@@ -22,6 +29,8 @@ const web: Phone = {
       console.warn('no number to dial')
       return
     }
+    dialled.push(number)
+    if (typeof window !== 'undefined') window.mivoraDialled = dialled
     // a tel: address hands the number to the phone's dialler (or the desktop's calling app)
     window.location.href = address
   },

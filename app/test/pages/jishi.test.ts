@@ -411,6 +411,8 @@ describe('technician tab: pull-down', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const jishi = app.top()
     pullDown(jishi)
+    // the orders tab reloads on pull-down; its reply is held so only its own end could stop it
+    app.server.on('order/order_list', NEVER)
     await switchTab('/pages/tabbar/myorder')
     const myorder = app.top()
     pullDown(myorder)
@@ -435,6 +437,7 @@ describe('technician tab: pull-down', () => {
     const jishi = app.top()
     await bottom(app)
     pullDown(jishi)
+    app.server.on('order/order_list', NEVER)
     await switchTab('/pages/tabbar/myorder')
     const myorder = app.top()
     pullDown(myorder)

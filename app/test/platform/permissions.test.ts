@@ -3,13 +3,14 @@ import {
   locationBranch,
   locationPermitted,
   mayLocate,
+  permissions,
   permissionsService,
   type LocationAuthorization,
 } from '@/platform/permissions'
 import { deviceService } from '@/platform/device'
 import { fakeDevice } from '@/platform/testing/device'
 import { FakePermissions } from '@/platform/testing/permissions'
-import type { DevicePlatform } from '@/settings'
+import { applySettings, type CallPhoneAnswer, type DevicePlatform } from '@/settings'
 
 afterEach(() => {
   deviceService.reset()
@@ -92,4 +93,22 @@ describe('mayLocate', () => {
       expect(getCurrentPosition).not.toHaveBeenCalled()
     },
   )
+})
+
+describe('the dialler permission in a browser', () => {
+  afterEach(() => applySettings({}))
+
+  it.each([
+    // a browser standing in for Android answers from its settings, so both branches can be used
+    ['android', 'denied', 'denied'],
+    ['android', 'denied_forever', 'denied_forever'],
+    ['android', 'granted', 'granted'],
+    ['android', 'sometimes', 'granted'],
+    // anywhere else a browser dials without asking
+    ['web', 'denied', 'granted'],
+    ['ios', 'denied', 'granted'],
+  ] as const)('under %s with the setting %s answers %s', async (devicePlatform, setting, answer) => {
+    applySettings({ devicePlatform, callPhonePermission: setting as CallPhoneAnswer })
+    expect(await permissions.request('android.permission.CALL_PHONE')).toBe(answer)
+  })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { permissions } from '@/platform/permissions'
 import { update } from '@/platform/update'
-import { phone, telAddress } from '@/platform/phone'
+import { dialled, phone, telAddress } from '@/platform/phone'
 import { images } from '@/platform/images'
 import { wechat } from '@/platform/wechat'
 import { VERSION_CODE, VERSION_NAME } from '@/version'
@@ -115,10 +115,12 @@ describe('update on the web', () => {
 })
 
 describe('phone on the web', () => {
-  it('dials through a tel: address', () => {
+  it('dials through a tel: address and records the number for the page to read', () => {
     const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined)
+    const before = dialled.length
     phone.dial('400-800 0000')
     expect(href).toHaveBeenCalledWith('tel:400-8000000')
+    expect(window.mivoraDialled?.slice(before)).toEqual(['400-800 0000'])
   })
 
   it.each([
@@ -133,8 +135,10 @@ describe('phone on the web', () => {
   it('an empty number dials nothing', () => {
     const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const before = dialled.length
     phone.dial(' ')
     expect(href).not.toHaveBeenCalled()
+    expect(dialled.length).toBe(before)
     expect(warn).toHaveBeenCalled()
   })
 })
