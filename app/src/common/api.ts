@@ -109,5 +109,12 @@ export const api = {
     pre_order: 'POST',
     get_valid_coupons: 'POST',
     place_order: 'POST',
+    order_details: 'POST',
+    order_cancel: 'POST',
+    order_cancel1: 'POST',
+    order_end: 'POST',
+    del: 'POST',
+    choosejishi: 'POST',
+    getagainorder: 'POST',
   }),
 } satisfies Api

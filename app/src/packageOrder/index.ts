@@ -10,6 +10,8 @@ import cost from './order/cost.vue'
 import webview from './order/webview.vue'
 import choosetime from './order/choosetime.vue'
 import chooseCoupon from './order/chooseCoupon.vue'
+import orderDetail from './order/orderDetail.vue'
+import confirmOrder from './order/confirmOrder.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -21,4 +23,6 @@ export const pages = {
   'packageOrder/order/webview': webview,
   'packageOrder/order/choosetime': choosetime,
   'packageOrder/order/chooseCoupon': chooseCoupon,
+  'packageOrder/order/orderDetail': orderDetail,
+  'packageOrder/order/confirmOrder': confirmOrder,
 } satisfies PackagePages<'packageOrder'>
