@@ -35,3 +35,31 @@ export type PreOrderRecord = Static<typeof PreOrderRecord>
 /** The order just placed. */
 export const PlacedOrderRecord = Type.Object({ id: Type.Integer() })
 export type PlacedOrderRecord = Static<typeof PlacedOrderRecord>
+
+/** What the payment screen shows of an order. */
+export const PayPageRecord = Type.Object({
+  /** The order's state: 0 paid and waiting for the shop, −1 still awaiting payment. */
+  status: Type.Integer(),
+  /** The amount due in yuan, two decimals ("226.00"). */
+  amount: Type.String(),
+})
+export type PayPageRecord = Static<typeof PayPageRecord>
+
+/** WeChat Pay's app-payment request: the parameters its SDK takes, signed by the service. */
+export const WxPayRequest = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WxPayRequest = Static<typeof WxPayRequest>
+
+/**
+ * A payment request as the payment SDK takes it, passed on unchanged: Alipay's app-payment order
+ * string (pay type 1) or WeChat Pay's parameter set (pay type 4).
+ */
+export const PaymentRequest = Type.Union([Type.String(), WxPayRequest])
+export type PaymentRequest = Static<typeof PaymentRequest>

@@ -1,6 +1,7 @@
 // How an operation is declared: its method, its fields (a TypeBox schema the sandbox validates
 // with and the client's field type comes from) and the schema of its reply's `data`.
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TString } from 'typebox'
+import { SUCCESS } from './envelope.ts'
 import { RecordId, type SendableFields } from './fields.ts'
 
 export type Method = 'GET' | 'POST'
@@ -18,12 +19,27 @@ export interface FormOperation<M extends Method = Method, F extends TObject = TO
   message?: TSchema
   /** Members a successful reply adds beside `code`, `message` and `data`. */
   members?: TObject
+  /** The `code` of a successful reply when it is not 1000 (a few operations answer 1). */
+  success?: number
+  /** A refusal the client reads beyond its text. */
+  refusal?: Refusal
+}
+
+/** A refusal of one operation that carries more than a text in `message`. */
+export interface Refusal {
+  code: number
+  /** Its `data` when that is not null. */
+  data?: TSchema
+  /** Members the handler's refusals add (a refusal of the field check carries none). */
+  members?: TObject
 }
 
 /** What a form operation may declare beyond its fields and reply. */
 interface ReplyExtras {
   message?: TSchema
   members?: TObject
+  success?: number
+  refusal?: Refusal
 }
 
 /** An operation that receives one picture, multipart, in the field `file`. */
@@ -44,12 +60,13 @@ const Uid = Type.Optional(RecordId('用户编号'))
 type WithUid<P extends TProperties> = TObject<{ uid: TOptional<TString> } & P>
 
 /** A form posted through `ajax`: it always carries `uid`, so the fields take it without listing it. */
-export function post<P extends TProperties, R extends TSchema>(
+export function post<P extends TProperties, R extends TSchema, const X extends Refusal | undefined = undefined>(
   spec: {
     fields: P
     reply: R
-  } & ReplyExtras,
-): Declared<FormOperation<'POST', WithUid<P>, R>> {
+    refusal?: X
+  } & Omit<ReplyExtras, 'refusal'>,
+): Declared<FormOperation<'POST', WithUid<P>, R>> & (X extends Refusal ? { refusal: X } : unknown) {
   return {
     kind: 'form',
     method: 'POST',
@@ -57,7 +74,9 @@ export function post<P extends TProperties, R extends TSchema>(
     reply: spec.reply,
     ...(spec.message ? { message: spec.message } : {}),
     ...(spec.members ? { members: spec.members } : {}),
-  }
+    ...(spec.success !== undefined ? { success: spec.success } : {}),
+    ...(spec.refusal ? { refusal: spec.refusal } : {}),
+  } as Declared<FormOperation<'POST', WithUid<P>, R>> & (X extends Refusal ? { refusal: X } : unknown)
 }
 
 /** A read with its fields in the query; nothing is added to them. */
@@ -94,3 +113,9 @@ export type FieldsOf<O> = O extends FormOperation<Method, infer F> ? SendableFie
 export type ReadFieldsOf<O> = O extends FormOperation<Method, infer F> ? Static<F> : never
 /** `data` of a successful reply. */
 export type ReplyOf<O> = O extends { reply: infer R extends TSchema } ? Static<R> : never
+/** `data` of the operation's declared refusal, when it carries one. */
+export type RefusalOf<O> = O extends { refusal: { data: infer D extends TSchema } } ? Static<D> : never
+/** The `code` a successful reply of the operation carries. */
+export function successCode(operation: Operation): number {
+  return operation.kind === 'form' && operation.success !== undefined ? operation.success : SUCCESS
+}

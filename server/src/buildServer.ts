@@ -24,6 +24,7 @@ import { registerHtmlPages } from './webhost/html.ts'
 import { registerCaptcha } from './webhost/captcha.ts'
 import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
 import { registerOutbox } from './sandbox/outbox.ts'
+import { registerCashier } from './sandbox/cashier.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -133,11 +134,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setting: (name) => settings.served().values[name],
     publicUrl: () => publicUrl,
   })
-  registerApi(app, { db, publicUrl: () => publicUrl, uploadDir, now: options.clock ?? Date.now })
+  const now = options.clock ?? Date.now
+  registerApi(app, { db, publicUrl: () => publicUrl, uploadDir, now })
   registerHtmlPages(app)
   registerCaptcha(app, db, { revealGap: options.testMode === true })
   registerSmsCode(app, db)
   registerOutbox(app, db)
+  registerCashier(app, db, { now })
   registerPictures(app, db)
   registerSandboxSwitches(app, db)
   registerWeChatSandbox(app, db)

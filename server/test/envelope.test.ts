@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type Envelope, type Operation } from 'contract'
+import { operations, successCode, type Envelope, type Operation } from 'contract'
 import { apiRoutes } from '../src/api/routes.ts'
 import { AJAX_HEADERS, expectContractReply, openTestApp, operationAt, type TestApp } from './helpers.ts'
 
@@ -99,14 +99,19 @@ describe('envelope', () => {
     const reply = res.json<Envelope>()
     const operation = operationAt(path)
     const declared = operation?.kind === 'form' ? operation : undefined
-    // a success may add the members its operation declares, and carry a record in `message`
-    const members = reply.code === 1000 ? Object.keys(declared?.members?.properties ?? {}) : []
-    expect(Object.keys(reply).sort()).toEqual(['code', 'data', 'message', ...members].sort())
+    const success = operation ? successCode(operation) : 1000
+    const refusal = declared?.refusal?.code === reply.code ? declared.refusal : undefined
+    // a success may add the members its operation declares, and carry a record in `message`;
+    // a declared refusal may add its own members (checked by expectContractReply)
+    const members = reply.code === success ? Object.keys(declared?.members?.properties ?? {}) : []
+    const extra = Object.keys(reply).filter((k) => !['code', 'data', 'message', ...members].includes(k))
+    expect(extra.filter((k) => !Object.keys(refusal?.members?.properties ?? {}).includes(k))).toEqual([])
+    for (const name of ['code', 'data', 'message', ...members]) expect(reply).toHaveProperty(name)
     // 429: the probes run past the upload rate limit, which answers like any refusal;
     // 99: a probe naming another user than the session's
-    expect([1000, 99, 400, 413, 415, 429]).toContain(reply.code)
-    expect(typeof reply.message).toBe(reply.code === 1000 && declared?.message ? 'object' : 'string')
-    if (reply.code !== 1000) expect(reply.data).toBeNull()
+    expect([success, 99, 400, 413, 415, 429, ...(refusal ? [refusal.code] : [])]).toContain(reply.code)
+    expect(typeof reply.message).toBe(reply.code === success && declared?.message ? 'object' : 'string')
+    if (reply.code !== success && !refusal?.data) expect(reply.data).toBeNull()
     expectContractReply(path, reply)
     expect(res.body).not.toMatch(/\bat \S+:\d+|Error:|stack/)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()

@@ -6,12 +6,14 @@ import {
   encodeForm,
   parsePhpForm,
   SUCCESS,
+  successCode,
   type Envelope,
   type FormInput,
   type Operation,
   type PageRecord,
   type TechnicianListRecord as TechRow,
 } from 'contract'
+import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 import { buildApp, type AppOptions } from '../src/buildServer.ts'
 import { apiRoutes, userFields } from '../src/api/routes.ts'
@@ -140,7 +142,23 @@ export function operationAt(path: string): Operation | undefined {
 /** Every successful reply of a served operation holds the `data` its contract promises. */
 export function expectContractReply(path: string, reply: Envelope): void {
   const operation = operationAt(path)
-  if (!operation || reply.code !== SUCCESS) return
+  if (!operation) return
+  const refusal = operation.kind === 'form' ? operation.refusal : undefined
+  if (refusal && reply.code === refusal.code) {
+    if (refusal.data && !Value.Check(refusal.data, reply.data)) {
+      throw new Error(`${path} refused with data outside its contract: ${JSON.stringify(reply.data)}`)
+    }
+    const extra = Object.keys(reply).filter((k) => !['code', 'message', 'data'].includes(k))
+    const declared = Object.keys(refusal.members?.properties ?? {})
+    if (
+      extra.some((k) => !declared.includes(k)) ||
+      (refusal.members && !Value.Check(Type.Partial(refusal.members), reply))
+    ) {
+      throw new Error(`${path} refused with members outside its contract: ${JSON.stringify(reply)}`)
+    }
+    return
+  }
+  if (reply.code !== successCode(operation)) return
   if (!Value.Check(operation.reply, reply.data)) {
     const [first] = Value.Errors(operation.reply, reply.data)
     throw new Error(`${path} answered data outside its contract: ${JSON.stringify(first)}`)

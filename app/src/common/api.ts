@@ -6,13 +6,13 @@
 // them (with the schema library) into the first paint would only add weight. So each operation
 // is listed here once more, with its method; the type check refuses a missing, extra or
 // wrongly sent operation, and the api test holds every call to its contract path.
-import type { Envelope, FieldsOf, FormInput, FormOperation, Method, Operations, ReplyOf } from 'contract'
+import type { Envelope, FieldsOf, FormInput, FormOperation, Method, Operations, RefusalOf, ReplyOf } from 'contract'
 import { my } from '@/common/my'
 import { http } from '@/platform/http'
 import { settings } from '@/settings'
 
-/** One operation's call: its fields in, its envelope out (which may still be a failure). */
-export type Call<O> = (fields?: FieldsOf<O>) => Promise<Envelope<ReplyOf<O>>>
+/** One operation's call: its fields in, its envelope out (which may still be a failure, with its declared data). */
+export type Call<O> = (fields?: FieldsOf<O>) => Promise<Envelope<ReplyOf<O> | RefusalOf<O>>>
 
 type FormActions<C> = { [A in keyof C]: C[A] extends FormOperation ? A : never }[keyof C] & string
 
@@ -97,18 +97,13 @@ export const api = {
     bangding: 'POST',
     bind_weChat_page: 'POST',
     edit_data: 'POST',
+    bugbooklist: 'POST',
   }),
   login: calls('login', { check: 'POST', register: 'POST', forget: 'POST' }),
   news: calls('news', { getNum: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
   order: calls('order', {
-    getDistance: 'POST',
-    seven_day_date: 'POST',
-    time_point_list: 'POST',
-    get_invalid_time: 'POST',
-    pre_order: 'POST',
-    get_valid_coupons: 'POST',
-    place_order: 'POST',
+    order_list: 'POST',
     order_details: 'POST',
     order_cancel: 'POST',
     order_cancel1: 'POST',
@@ -116,5 +111,16 @@ export const api = {
     del: 'POST',
     choosejishi: 'POST',
     getagainorder: 'POST',
+    evaluation: 'POST',
+    getDistance: 'POST',
+    seven_day_date: 'POST',
+    time_point_list: 'POST',
+    get_invalid_time: 'POST',
+    pre_order: 'POST',
+    get_valid_coupons: 'POST',
+    place_order: 'POST',
+    pay_page: 'POST',
+    pay_again: 'POST',
+    place_order1: 'POST',
   }),
 } satisfies Api

@@ -3,6 +3,7 @@ import { WeChatNumberRecord } from '../accountRecords.ts'
 import { MemberRecord } from '../discoveryRecords.ts'
 import { Code, Decimal, RecordId, Text } from '../fields.ts'
 import { AddressRecord } from '../homeRecords.ts'
+import { ComplaintRecord } from '../orderRecords.ts'
 import { controller, post, upload } from '../operation.ts'
 import { UploadedPicture } from '../records.ts'
 
@@ -68,5 +69,10 @@ export const member = controller('member', {
       value: Type.Optional(Type.Union([Text('修改内容', 200), Type.Array(Text('修改内容', 50), { maxItems: 3 })])),
     },
     reply: Type.Null(),
+  }),
+  /** The user's complaints: `status` 0 in progress, 1 handled; newest first. */
+  bugbooklist: post({
+    fields: { status: Type.Optional(Code('处理状态', ['0', '1'], '处理状态应为0或1')) },
+    reply: Type.Array(ComplaintRecord),
   }),
 })

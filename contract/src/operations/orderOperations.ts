@@ -1,14 +1,26 @@
 import { Type } from 'typebox'
-import { DayRecord, DistanceRecord, PlacedOrderRecord, PreOrderRecord } from '../bookingRecords.ts'
+import {
+  DayRecord,
+  DistanceRecord,
+  PaymentRequest,
+  PayPageRecord,
+  PlacedOrderRecord,
+  PreOrderRecord,
+} from '../bookingRecords.ts'
 import { CouponRecord } from '../discoveryRecords.ts'
 import { Code, Decimal, RecordId, Text, WholeNumber } from '../fields.ts'
 import { controller, post } from '../operation.ts'
+import { orderAftercareOperations } from './orderAftercareOperations.ts'
 
 const Technician = Type.Optional(RecordId('技师编号'))
 const Item = Type.Optional(RecordId('项目编号'))
 const Shop = Type.Optional(RecordId('门店编号'))
+const OrderId = Type.Optional(RecordId('订单编号'))
+/** 1 Alipay, 4 WeChat Pay. */
+const PayType = Type.Optional(Code('支付方式', ['1', '4'], '支付方式不正确'))
 
 export const order = controller('order', {
+  ...orderAftercareOperations,
   /** Kilometres and travel fare from technician `technician` to the user's address `addressId`. */
   getDistance: post({
     fields: { technician: Technician, addressId: Type.Optional(RecordId('地址编号')) },
@@ -48,4 +60,10 @@ export const order = controller('order', {
     },
     reply: PlacedOrderRecord,
   }),
+  /** The state and amount due of the user's order `id`. */
+  pay_page: post({ fields: { id: OrderId }, reply: PayPageRecord }),
+  /** A new payment request for the user's unpaid order `id`; it replaces any earlier one. */
+  pay_again: post({ fields: { id: OrderId, type: PayType }, reply: PaymentRequest }),
+  /** A payment request for the difference still due on the user's prepaid order `id`. */
+  place_order1: post({ fields: { id: OrderId, type: PayType }, reply: PaymentRequest }),
 })

@@ -9,7 +9,7 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
 } from 'fastify'
-import type { Envelope, FormOperation, Method, Operation, ReplyOf, UploadOperation } from 'contract'
+import type { Envelope, FormOperation, Method, Operation, RefusalOf, ReplyOf, UploadOperation } from 'contract'
 import type { Static, TObject } from 'typebox'
 import type { ApiContext } from './envelope.ts'
 
@@ -40,7 +40,8 @@ export interface UploadInput {
   ctx: ApiContext
 }
 
-type Answer<O extends Operation> = Envelope<ReplyOf<O>> | Envelope<null>
+// a declared refusal may carry data of its own (`order/getagainorder`'s text)
+type Answer<O extends Operation> = Envelope<ReplyOf<O>> | Envelope<null> | Envelope<RefusalOf<O>>
 
 export type Handler<O extends Operation> = O extends FormOperation
   ? (input: InputOf<O>) => Answer<O> | Promise<Answer<O>>

@@ -123,4 +123,5 @@ export const memberController = defineController(operations.member, {
     ctx.db.prepare('UPDATE members SET weChat_number = ? WHERE id = ?').run(value, member)
     return ok(null, '修改成功')
   },
+  bugbooklist: () => fail(400, '投诉记录暂不可用'),
 })

@@ -13,9 +13,11 @@ import {
 import type { Db } from '../db/index.ts'
 import { DEFAULT_SERVICE_RADIUS_KM, SERVICE_RADIUS_SETTING } from '../db/migrations/007-booking.ts'
 import { haversineKm } from '../geo.ts'
+import { createPaymentRequest, memberOrder, PAY_TYPES, sweepUnpaid, yuan, type PaymentKind } from '../payments.ts'
 import { addressOf } from './addresses.ts'
 import { defineController } from './controller.ts'
 import { itemRecords, memberRecord, OFFERED } from './discovery.ts'
+import { orderAftercareHandlers } from './orderAftercareHandlers.ts'
 import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
 import { setting } from './indexController.ts'
@@ -111,6 +113,7 @@ function centsOf(text: string | undefined): number | undefined {
 }
 
 export const orderController = defineController(operations.order, {
+  ...orderAftercareHandlers,
   getDistance: ({ fields, ctx }) => {
     const member = memberOf(fields)
     if (typeof member !== 'number') return member
@@ -126,6 +129,7 @@ export const orderController = defineController(operations.order, {
     const day = (fields.day ?? '').trim()
     const days = sevenDays(ctx.now()).map((d) => d.day)
     if (!days.includes(day)) return fail(400, '请选择七日内的日期')
+    sweepUnpaid(ctx.db, ctx.now())
     return ok(bookablePoints(ctx.db, technician.id, day, ctx.now()))
   },
   pre_order: ({ fields, ctx }) => {
@@ -147,6 +151,7 @@ export const orderController = defineController(operations.order, {
     const shop = recordId(fields.merchant)
     const amount = centsOf(fields.amount)
     if (shop === null || amount === undefined) return ok([])
+    sweepUnpaid(ctx.db, ctx.now())
     return ok(usableCoupons(ctx.db, member, shop, amount, Math.floor(ctx.now() / 1000)))
   },
   place_order: ({ fields, ctx }) => {
@@ -154,6 +159,8 @@ export const orderController = defineController(operations.order, {
     if (typeof member !== 'number') return member
     const now = ctx.now()
     const db = ctx.db
+    // lapsed orders give back their time and coupon before this one is judged
+    sweepUnpaid(db, now)
     const technician = technicianOf(db, recordId(fields.technician))
     if (!technician) return fail(400, '技师不存在')
     const shop = recordId(fields.merchant)
@@ -253,4 +260,32 @@ export const orderController = defineController(operations.order, {
     })()
     return ok({ id }, '下单成功')
   },
+  pay_page: ({ fields, ctx }) => {
+    const member = memberOf(fields)
+    if (typeof member !== 'number') return member
+    sweepUnpaid(ctx.db, ctx.now())
+    const order = memberOrder(ctx.db, member, recordId(fields.id))
+    if (!order) return fail(400, '订单不存在')
+    return ok({ status: order.status, amount: yuan(order.amount_cents) })
+  },
+  pay_again: ({ fields, ctx }) => paymentRequest(fields, ctx, 'order'),
+  place_order1: ({ fields, ctx }) => paymentRequest(fields, ctx, 'difference'),
 })
+
+/** A payment request of `kind` for the member's order `id` with pay type `type`. */
+function paymentRequest(
+  fields: { uid?: string; id?: string; type?: string },
+  ctx: { db: Db; now: () => number },
+  kind: PaymentKind,
+) {
+  const member = memberOf(fields)
+  if (typeof member !== 'number') return member
+  const provider = PAY_TYPES[(fields.type ?? '').trim()]
+  if (!provider) return fail(400, '请选择支付方式')
+  sweepUnpaid(ctx.db, ctx.now())
+  const order = memberOrder(ctx.db, member, recordId(fields.id))
+  if (!order) return fail(400, '订单不存在')
+  const request = createPaymentRequest(ctx.db, order, kind, provider, ctx.now())
+  if (typeof request === 'object' && 'refused' in request) return fail(400, request.refused)
+  return ok(request, '获取成功')
+}

@@ -11,8 +11,8 @@ const SETTINGS_SOURCES: Record<string, readonly string[]> = {
   'connect-src': ['url', 'imgurl', 'webHost', 'amapWebServiceUrl', 'jverifyApiUrl'],
   // pictures (the captcha's come from the web page host), and the map's tiles from its web service
   'img-src': ['imgurl', 'url', 'webHost', 'amapWebServiceUrl'],
-  // the agreement pages and the customer-service chat open in a web view
-  'frame-src': ['webHost', 'chatOrigin'],
+  // the agreement pages and the customer-service chat open in a web view; the cashier in a frame
+  'frame-src': ['webHost', 'chatOrigin', 'cashierUrl'],
 }
 
 function originOf(value: unknown): string | undefined {

@@ -6,6 +6,16 @@ import account from './004-account.ts'
 import sessions from './005-sessions.ts'
 import wechat from './006-wechat.ts'
 import booking from './007-booking.ts'
+import payments from './008-payments.ts'
 
 /** Every migration, in the order they are applied. */
-export const migrations: readonly Migration[] = [catalogue, home, discovery, account, sessions, wechat, booking]
+export const migrations: readonly Migration[] = [
+  catalogue,
+  home,
+  discovery,
+  account,
+  sessions,
+  wechat,
+  booking,
+  payments,
+]
