@@ -66,7 +66,10 @@ interface Options {
 /** The entry tab first, with real timers; then (optionally) a fake clock; then the detail. */
 async function openDetail(options: Options = {}): Promise<TestApp> {
   const app = await mountApp({ store: { id: 7, youkeid: 88 } })
-  app.server.on('order/order_details', options.details ?? (() => ({ code: 1000, message: '', data: order(options.order) })))
+  app.server.on(
+    'order/order_details',
+    options.details ?? (() => ({ code: 1000, message: '', data: order(options.order) })),
+  )
   app.server.on('order/choosejishi', { code: 1, message: '', data: CANDIDATES })
   options.script?.(app)
   if (options.fakeClock) {
@@ -98,6 +101,12 @@ function clickText(app: TestApp, selector: string, label: string) {
 
 const action = (app: TestApp, label: string) => clickText(app, '.od__action', label)
 
+function find(app: TestApp, selector: string): HTMLElement {
+  const el = app.page().querySelector<HTMLElement>(selector)
+  if (!el) throw new Error(`nothing at ${selector}`)
+  return el
+}
+
 /** A pop-up of the page is drawn and not hidden. */
 function open(app: TestApp, selector: string): boolean {
   const el = app.page().querySelector<HTMLElement>(selector)
@@ -122,9 +131,27 @@ describe('order detail: the state table', () => {
     ribbon: [string, string]
     actions: string[]
   }> = [
-    { name: '-3 unpaid', order: { status: -3, pay_time: null }, title: '订单用户取消', ribbon: ['已取消', RED], actions: ['投诉', '删除订单'] },
-    { name: '-3 paid', order: { status: -3 }, title: '订单用户取消', ribbon: ['已退款', RED], actions: ['投诉', '删除订单'] },
-    { name: '-2', order: { status: -2 }, title: '订单商户取消', ribbon: ['已退款', RED], actions: ['投诉', '删除订单'] },
+    {
+      name: '-3 unpaid',
+      order: { status: -3, pay_time: null },
+      title: '订单用户取消',
+      ribbon: ['已取消', RED],
+      actions: ['投诉', '删除订单'],
+    },
+    {
+      name: '-3 paid',
+      order: { status: -3 },
+      title: '订单用户取消',
+      ribbon: ['已退款', RED],
+      actions: ['投诉', '删除订单'],
+    },
+    {
+      name: '-2',
+      order: { status: -2 },
+      title: '订单商户取消',
+      ribbon: ['已退款', RED],
+      actions: ['投诉', '删除订单'],
+    },
     {
       name: '-1',
       order: { status: -1, pay_time: null },
@@ -132,8 +159,20 @@ describe('order detail: the state table', () => {
       ribbon: ['待支付', BLUE],
       actions: ['前往支付', '投诉', '取消订单秒退款'],
     },
-    { name: '0', order: { status: 0 }, title: '订单待接单', ribbon: ['待接单', RED], actions: ['投诉', '取消订单秒退款'] },
-    { name: '1', order: { status: 1 }, title: '订单待消费', ribbon: ['待消费', BLUE], actions: ['投诉', '申请退款', '确认消费'] },
+    {
+      name: '0',
+      order: { status: 0 },
+      title: '订单待接单',
+      ribbon: ['待接单', RED],
+      actions: ['投诉', '取消订单秒退款'],
+    },
+    {
+      name: '1',
+      order: { status: 1 },
+      title: '订单待消费',
+      ribbon: ['待消费', BLUE],
+      actions: ['投诉', '申请退款', '确认消费'],
+    },
     {
       name: '1 prepaid',
       order: { status: 1, isprepaid: 1, amount: '60.00', spreadprice: '166.00' },
@@ -141,7 +180,13 @@ describe('order detail: the state table', () => {
       ribbon: ['待消费', BLUE],
       actions: ['投诉', '支付差价', '申请退款', '确认消费'],
     },
-    { name: '2', order: { status: 2 }, title: '订单已完成', ribbon: ['已完成', GREEN], actions: ['投诉', '评价', '删除订单'] },
+    {
+      name: '2',
+      order: { status: 2 },
+      title: '订单已完成',
+      ribbon: ['已完成', GREEN],
+      actions: ['投诉', '评价', '删除订单'],
+    },
     { name: '3', order: { status: 3 }, title: '订单已完成', ribbon: ['已完成', GREEN], actions: ['投诉', '删除订单'] },
     { name: '5', order: { status: 5 }, title: '订单退款中', ribbon: ['退款中', GREEN], actions: ['投诉', '删除订单'] },
     { name: '6', order: { status: 6 }, title: '订单已退款', ribbon: ['已退款', GREEN], actions: ['投诉', '删除订单'] },
@@ -152,7 +197,13 @@ describe('order detail: the state table', () => {
       ribbon: ['转单中', ORANGE],
       actions: ['投诉', '取消订单秒退款', '重新选择技师'],
     },
-    { name: 'unknown 7', order: { status: 7 }, title: '订单已完成', ribbon: ['已取消', GREEN], actions: ['投诉', '删除订单'] },
+    {
+      name: 'unknown 7',
+      order: { status: 7 },
+      title: '订单已完成',
+      ribbon: ['已取消', GREEN],
+      actions: ['投诉', '删除订单'],
+    },
   ]
 
   it.each(ROWS)('state $name: title, ribbon and buttons', async (row) => {
@@ -277,7 +328,8 @@ describe('order detail: the timers', () => {
     let refuse = false
     const app = await openDetail({
       fakeClock: at(12, 0, 0),
-      details: () => (refuse ? { code: 500, message: '服务繁忙', data: null } : { code: 1000, message: '', data: order() }),
+      details: () =>
+        refuse ? { code: 500, message: '服务繁忙', data: null } : { code: 1000, message: '', data: order() },
     })
     refuse = true
     await tick(app, 3000)
@@ -306,7 +358,14 @@ describe('order detail: price lines, appointment and shop', () => {
     {
       name: 'prepaid, difference owed',
       order: { isprepaid: 1, amount: '60.00', totalamount: '226.00', spreadprice: '166.00' },
-      lines: ['往返路费 ￥30.00', '商家抵用券 -￥0.00', '实付金额', '订单应付 ￥226.00', '订单已付 ￥60.00', '订单未付 ￥166.00'],
+      lines: [
+        '往返路费 ￥30.00',
+        '商家抵用券 -￥0.00',
+        '实付金额',
+        '订单应付 ￥226.00',
+        '订单已付 ￥60.00',
+        '订单未付 ￥166.00',
+      ],
       explanation: false,
     },
     {
@@ -341,13 +400,25 @@ describe('order detail: price lines, appointment and shop', () => {
     {
       name: 'the sample order',
       order: { amount: '226.00', travel_expenses: '30' },
-      lines: ['服务费用：￥196.00', '往返路费：￥30', '技师未出发退款：￥206.40', '技师已出发退款：￥126.40', '退款金额：226.00'],
+      lines: [
+        '服务费用：￥196.00',
+        '往返路费：￥30',
+        '技师未出发退款：￥206.40',
+        '技师已出发退款：￥126.40',
+        '退款金额：226.00',
+      ],
     },
     {
       // 0.9 × 30 − 50 is below nothing: shown as 0.00
       name: 'a cheap order',
       order: { amount: 60, travel_expenses: 30 },
-      lines: ['服务费用：￥30.00', '往返路费：￥30', '技师未出发退款：￥57.00', '技师已出发退款：￥0.00', '退款金额：60'],
+      lines: [
+        '服务费用：￥30.00',
+        '往返路费：￥30',
+        '技师未出发退款：￥57.00',
+        '技师已出发退款：￥0.00',
+        '退款金额：60',
+      ],
     },
   ])('refund explanation of $name', async (row) => {
     const app = await openDetail({ order: row.order })
@@ -364,7 +435,7 @@ describe('order detail: price lines, appointment and shop', () => {
     { status: 0, shown: '13912345678', dialled: ['13912345678'], toast: undefined },
   ])('shop phone in state $status', async (row) => {
     const app = await openDetail({ order: { status: row.status } })
-    const line = app.page().querySelector<HTMLElement>('.od__shop-phone')!
+    const line = find(app, '.od__shop-phone')
     expect(partsText(line)).toBe(`联系电话 ${row.shown}`)
     line.click()
     await app.settle()
@@ -567,7 +638,7 @@ describe('order detail: the technician choice of state 9', () => {
     const app = await openDetail({ order: { status: 9 }, fakeClock: at(12, 0, 0) })
     expect(name(app)).toBe('王敏')
     expect(text(app, '.mv-choice__distance')).toBe('距离您：1.2KM')
-    const card = () => app.page().querySelector<HTMLElement>('.mv-choice__card')!
+    const card = () => find(app, '.mv-choice__card')
     const seen: string[] = []
     for (let i = 0; i < 3; i++) {
       clickText(app, '.mv-choice__buttons button', '换一个')
