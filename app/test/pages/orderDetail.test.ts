@@ -681,6 +681,23 @@ describe('order detail: the technician choice of state 9', () => {
     expect(name(app)).toBe('王敏')
   })
 
+  it('a reload that answers after the screen was left asks for no candidates', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    let slow = false
+    const app = await openDetail({
+      fakeClock: at(12, 0, 0),
+      details: () =>
+        slow ? new Promise((resolve) => (answer = resolve)) : { code: 1000, message: '', data: order({ status: 9 }) },
+    })
+    slow = true
+    await tick(app, 3000)
+    await app.open('/packageOrder/order/pay?id=12')
+    const asked = app.server.calls('order/choosejishi').length
+    answer({ code: 1000, message: '', data: order({ status: 9 }) })
+    await app.settle()
+    expect(app.server.calls('order/choosejishi')).toHaveLength(asked)
+  })
+
   it('a refused candidate list keeps the ones shown', async () => {
     let refuse = false
     const app = await openDetail({
