@@ -457,6 +457,24 @@ describe('order detail: price lines, appointment and shop', () => {
     expect(app.fakes.phone.dialled).toEqual(row.dialled)
     expect(app.ui.lastToast).toBe(row.toast)
   })
+
+  it('on Android a refused dialler permission dials nothing and keeps the hotline open', async () => {
+    const app = await openDetail({
+      order: { status: 2 },
+      script: (a) => a.fakes.permissions.answer('android.permission.CALL_PHONE', 'denied'),
+    })
+    action(app, '投诉')
+    await app.settle()
+    clickText(app, '.od__hotline-call', '立即联系')
+    await app.settle()
+    expect(app.fakes.permissions.requests).toEqual(['android.permission.CALL_PHONE'])
+    expect(text(app, '.mv-permission__title')).toBe('电话权限使用说明')
+    expect(app.fakes.phone.dialled).toEqual([])
+    expect(open(app, '.od__complaint')).toBe(true)
+    app.page().querySelector<HTMLElement>('.od__shop-phone')?.click()
+    await app.settle()
+    expect(app.fakes.phone.dialled).toEqual([])
+  })
 })
 
 describe('order detail: actions', () => {
