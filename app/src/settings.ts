@@ -35,6 +35,8 @@ export interface Settings {
   hotline: string
   miniProgramId: string
   chatOrigin: string
+  /** The payment cashier the web payment service frames; default the web page host's sandbox cashier. */
+  cashierUrl: string
   companyName: string
   creditCode: string
   privacyLinks: PrivacyLinks
@@ -57,6 +59,7 @@ const defaults: Settings = {
   hotline: '',
   miniProgramId: '',
   chatOrigin: '',
+  cashierUrl: '',
   companyName: '',
   creditCode: '',
   privacyLinks: { amap: '', baiduFace: '', wechat: '', alipay: '', alipayCertify: '', jverify: '' },
@@ -76,6 +79,7 @@ export function applySettings(values: Partial<Settings>): void {
   // a file that names only some of the addresses keeps the others empty
   next.privacyLinks = { ...defaults.privacyLinks, ...values.privacyLinks }
   if (!['android', 'ios', 'web'].includes(next.devicePlatform)) next.devicePlatform = 'web'
+  if (!next.cashierUrl) next.cashierUrl = `${next.webHost}sandbox/cashier`
   current = next
 }
 

@@ -1,11 +1,13 @@
 // The sandbox inside the test process: a temporary database, a free loopback
 // port, the built client. Journeys read the same database to check the screens.
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { startServer } from '../../server/src/buildServer.ts'
 import type { Db } from '../../server/src/db/index.ts'
+import { TEST_PAID_ORDER_PATH } from '../../server/src/plugins/testOrders.ts'
 import { distDir } from './paths.mjs'
 
 export interface Sandbox {
@@ -13,6 +15,10 @@ export interface Sandbox {
   db: Db
   app: FastifyInstance
   dist: string
+  /** The operator console's token, as the sandbox's start would print it. */
+  consoleToken: string
+  /** A new paid order (state 0) of `member` through the test fixture; answers its id. */
+  paidOrder(member: number, extra?: Record<string, string>): Promise<number>
   stop(): Promise<void>
 }
 
@@ -22,6 +28,7 @@ export async function startSandbox(): Promise<Sandbox> {
     throw new Error(`no built client in ${dist}: run \`npm run build\` first (npm test does it for you)`)
   }
   const data = mkdtempSync(join(tmpdir(), 'mivora-e2e-'))
+  const consoleToken = randomBytes(18).toString('base64url')
   try {
     const { app, url } = await startServer({
       host: '127.0.0.1',
@@ -31,12 +38,23 @@ export async function startSandbox(): Promise<Sandbox> {
       distDir: dist,
       // journeys sign in through the test login
       testMode: true,
+      consoleToken,
     })
     return {
       url,
       db: app.mivora.db,
       app,
       dist,
+      consoleToken,
+      paidOrder: async (member, extra = {}) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: TEST_PAID_ORDER_PATH,
+          payload: { member: String(member), ...extra },
+        })
+        if (res.statusCode !== 200) throw new Error(`the paid-order fixture refused: ${res.body}`)
+        return res.json<{ data: { id: number } }>().data.id
+      },
       stop: async () => {
         await app.close()
         rmSync(data, { recursive: true, force: true })

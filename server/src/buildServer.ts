@@ -16,6 +16,7 @@ import { registerRateLimits } from './plugins/rateLimits.ts'
 import { MAX_FORM_BYTES, registerRequestPolicy } from './plugins/requestPolicy.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { registerTestLogin } from './plugins/testLogin.ts'
+import { registerTestOrders } from './plugins/testOrders.ts'
 import { registerUploads, UPLOAD_LIMITS, type UploadLimits } from './uploads.ts'
 import { registerSandboxSwitches } from './sandboxSwitches.ts'
 import { registerWeChatSandbox } from './sandbox/wechat.ts'
@@ -25,6 +26,7 @@ import { registerCaptcha } from './webhost/captcha.ts'
 import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
 import { registerOutbox } from './sandbox/outbox.ts'
 import { registerCashier } from './sandbox/cashier.ts'
+import { registerConsole } from './sandbox/console.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -49,6 +51,11 @@ export interface AppOptions {
   jverifyMasterSecret?: string
   /** The clock bookings are judged by (milliseconds); the host's by default. */
   clock?: () => number
+  /**
+   * The operator console's token. The console (a sandbox tool) is served only when one is
+   * given: the sandbox's start makes one and prints it; tests may pass their own.
+   */
+  consoleToken?: string
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -123,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app)
   await registerRateLimits(app)
 
-  // the session cookie; nothing else is read from cookies
+  // the session cookie, and the operator console's on its own path; nothing else is read from cookies
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { parser: (text: string) => parsePhpForm(text) })
   await app.register(fastifyMultipart)
@@ -147,6 +154,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAmap(app, db, { key: () => String(settings.served().values.amapWebKey ?? '') })
   registerUploads(app, uploadDir)
   registerTestLogin(app)
+  registerTestOrders(app, now)
+  if (options.consoleToken) registerConsole(app, db, { token: options.consoleToken, now })
   await registerClient(app, client, settings)
   return app
 }

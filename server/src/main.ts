@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isLoopback, startServer } from './buildServer.ts'
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${process.env.PORT ?? ''}"`)
   }
+  // the operator console's token, new at every start and shown here alone
+  const consoleToken = randomBytes(18).toString('base64url')
   const { app, url } = await startServer({
     host,
     port,
@@ -21,8 +24,10 @@ async function main(): Promise<void> {
     uploadDir: join(dataDir, 'uploads'),
     logger: true,
     jverifyMasterSecret: process.env.JVERIFY_MASTER_SECRET || undefined,
+    consoleToken,
   })
   console.log(`Mivora sandbox: open ${url}/`)
+  console.log(`Mivora sandbox: operator console at ${url}/sandbox/console, token ${consoleToken}`)
   if (!isLoopback(host)) {
     console.warn(
       `Mivora sandbox: listening on ${host}, so other machines can reach it. It is a sandbox: its seeded ` +

@@ -222,7 +222,7 @@ function dueCents(order: OrderRow, kind: PaymentKind): number | string {
     if (order.status !== -1 || order.isprepaid !== 0) return '该订单已支付，请勿重复支付'
     return order.amount_cents
   }
-  if (order.status !== 1 || order.isprepaid !== 1) return '该订单无需支付差价'
+  if (order.status !== 1 || order.isprepaid !== 1 || order.spreadprice_cents <= 0) return '该订单无需支付差价'
   return order.spreadprice_cents
 }
 
@@ -379,16 +379,21 @@ export function chargePayment(db: Db, provider: string, request: unknown, nowMs:
         log = ? WHERE id = ?`,
       ).run(now, appendLog(order.log, now, `差价已支付￥${yuan(row.amount_cents)}`), order.id)
     } else {
-      const prepaid = order.deposit === 1
+      // a prepayment that already covers a small order leaves no difference to pay
+      const rest = order.deposit === 1 ? order.totalamount_cents - order.amount_cents : 0
       db.prepare(
         `UPDATE orders SET status = 0, isprepaid = ?, spreadprice_cents = ?, pay_time = ?, update_time = ?, log = ?
         WHERE id = ?`,
       ).run(
-        prepaid ? 1 : 0,
-        prepaid ? order.totalamount_cents - order.amount_cents : 0,
+        order.deposit === 1 ? (rest > 0 ? 1 : 2) : 0,
+        Math.max(0, rest),
         now,
         now,
-        appendLog(order.log, now, `${prepaid ? '预付款' : '订单'}已支付￥${yuan(row.amount_cents)}，等待商家接单`),
+        appendLog(
+          order.log,
+          now,
+          `${order.deposit === 1 ? '预付款' : '订单'}已支付￥${yuan(row.amount_cents)}，等待商家接单`,
+        ),
         order.id,
       )
       db.prepare('UPDATE coupon_claims SET used_at = ? WHERE order_id = ? AND used_at IS NULL').run(now, order.id)

@@ -29,6 +29,7 @@ beforeAll(async () => {
       amapWebServiceUrl: 'https://restapi.amap.example/',
       jverifyApiUrl: 'http://127.0.0.1:8080/vendor/jverify/',
       chatOrigin: 'https://chat.example.cn/room',
+      cashierUrl: 'https://pay.example.cn/cashier',
       vendor: 'https://unlisted.example/api',
     }),
   )
@@ -135,7 +136,7 @@ describe('security headers', () => {
           return [name, sources]
         }),
     )
-  // own origin, the API and web page host (both here), pictures, the map service and the chat;
+  // own origin, the API and web page host (both here), pictures, the map service, the chat and the cashier;
   // not the address the settings hold for something else
   const POLICY = {
     'default-src': ["'self'"],
@@ -144,7 +145,7 @@ describe('security headers', () => {
     'img-src': ["'self'", 'data:', 'blob:', 'https://img.example.cn', PUBLIC_URL, 'https://restapi.amap.example'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", PUBLIC_URL, 'https://img.example.cn', 'https://restapi.amap.example'],
-    'frame-src': ["'self'", PUBLIC_URL, 'https://chat.example.cn'],
+    'frame-src': ["'self'", PUBLIC_URL, 'https://chat.example.cn', 'https://pay.example.cn'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -1,6 +1,8 @@
 import type { AddressRecord, CouponRecord, PayPageRecord, WxPayRequest } from 'contract'
 import { createHmac, createPublicKey, verify } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_BOOKED_TECHNICIAN } from '../src/db/migrations/008-payments.ts'
+import { yuan } from '../src/payments.ts'
 import { CASHIER_PATH, CASHIER_PAY_PATH } from '../src/sandbox/cashier.ts'
 import { AJAX_HEADERS, openTestApp, type TestApp } from './helpers.ts'
 
@@ -235,6 +237,14 @@ describe('paying', () => {
     expect(reply.code).not.toBe(1000)
   })
 
+  it('settles a prepaid order whose prepayment covered it all', async () => {
+    const id = await placeOrder(VIP, { deposit: 1 })
+    // as placed for an item below the prepayment: the prepayment is the whole amount
+    t.app.mivora.db.prepare('UPDATE orders SET totalamount_cents = 4800, amount_cents = 4800 WHERE id = ?').run(id)
+    await payInCashier('alipay', await requestPayment(VIP, id, 'alipay'))
+    expect(orderRow(id)).toMatchObject({ status: 0, isprepaid: 2, amount_cents: 4800, spreadprice_cents: 0 })
+  })
+
   it('takes only the newest request of an order: an older trade number is refused', async () => {
     const id = await placeOrder(VIP)
     const first = await requestPayment(VIP, id, 'alipay')
@@ -325,6 +335,30 @@ describe('unpaid orders', () => {
     await payInCashier('alipay', await requestPayment(VIP, id, 'alipay'))
     now = MONDAY_10AM + 60 * MINUTE
     expect((await t.post<PayPageRecord>('order/pay_page', { uid: VIP, id })).data.status).toBe(0)
+  })
+})
+
+describe('the seed for the booking journey', () => {
+  it('gives the journeys’ member a membership and a coupon of the booked technician’s shop an ordinary item meets', async () => {
+    const me = await t.post<{ member_is_vip: number }>('member/my_data', { id: VIP })
+    expect(me.data.member_is_vip).toBe(1)
+    const db = t.app.mivora.db
+    const shop = db.prepare('SELECT shop_id FROM technicians WHERE id = ?').pluck().get(SEED_BOOKED_TECHNICIAN)
+    const items = db
+      .prepare(
+        `SELECT i.sell_price_cents FROM items i JOIN technician_items ti ON ti.item_id = i.id
+        WHERE ti.technician_id = ? ORDER BY i.sell_price_cents`,
+      )
+      .pluck()
+      .all(SEED_BOOKED_TECHNICIAN) as number[]
+    const median = items[Math.floor(items.length / 2)] as number
+    const usable = await t.post<CouponRecord[]>('order/get_valid_coupons', {
+      uid: VIP,
+      merchant: shop as number,
+      amount: yuan(median),
+    })
+    expect(usable.data).toHaveLength(1)
+    expect(usable.data[0]?.full_amount).toBeGreaterThan(0)
   })
 })
 

@@ -1,6 +1,5 @@
 // The payment SDK: the server prepares the request, the client hands it on unchanged.
 import { defineService } from './service'
-import { unavailable } from './unavailable'
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
@@ -10,7 +9,8 @@ export interface Payment {
 }
 
 const web: Payment = {
-  requestPayment: () => unavailable('payment', 'requestPayment'),
+  // the sandbox's cashier in an overlay (its own chunk, loaded on the first payment)
+  requestPayment: (provider, orderInfo) => import('./web/cashier').then((m) => m.requestPayment(provider, orderInfo)),
 }
 
 export const paymentService = defineService<Payment>(web)

@@ -4,7 +4,6 @@ import { update } from '@/platform/update'
 import { phone, telAddress } from '@/platform/phone'
 import { images } from '@/platform/images'
 import { map } from '@/platform/map'
-import { payment } from '@/platform/payment'
 import { wechat } from '@/platform/wechat'
 import { VERSION_CODE, VERSION_NAME } from '@/version'
 
@@ -177,7 +176,6 @@ describe('images on the web', () => {
 describe('services whose web implementation comes later', () => {
   it.each([
     ['map.inputTips', () => map.inputTips('国贸')],
-    ['payment.requestPayment', () => payment.requestPayment('alipay', 'order-string')],
     ['wechat.launchMiniProgram', () => wechat.launchMiniProgram('gh_x')],
   ])('%s rejects with a clear message', async (name, run) => {
     await expect(run()).rejects.toThrow(`${name} is not available in this build`)

@@ -1,4 +1,4 @@
-import { operations, type Envelope } from 'contract'
+import { operations, type ComplaintRecord, type Envelope } from 'contract'
 import type { FastifyRequest } from 'fastify'
 import { memberByPhone } from '../auth/members.ts'
 import { sessionMember, startSession } from '../sessions.ts'
@@ -123,5 +123,16 @@ export const memberController = defineController(operations.member, {
     ctx.db.prepare('UPDATE members SET weChat_number = ? WHERE id = ?').run(value, member)
     return ok(null, '修改成功')
   },
-  bugbooklist: () => fail(400, '投诉记录暂不可用'),
+  // The user field holds the session's member (see routes.ts). Newest first.
+  bugbooklist: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    if (member === null) return fail(99, '请先登录')
+    const rows = ctx.db
+      .prepare(
+        `SELECT mobile, content, tag, createtime FROM complaints WHERE member_id = ? AND status = ?
+        ORDER BY createtime DESC, id DESC`,
+      )
+      .all(member, fields.status?.trim() === '1' ? 1 : 0) as ComplaintRecord[]
+    return ok(rows)
+  },
 })

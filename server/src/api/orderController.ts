@@ -42,11 +42,17 @@ function technicianOf(db: Db, id: number | null): Technician | undefined {
     Technician | undefined
 }
 
+/** The fare an order pays for an appointment at `point` (HH:MM): daytime appointments close by travel free. */
+export function orderFareCents(point: string, distance: { km: number; fareCents: number }): number {
+  const hhmm = Number(point.replace(':', ''))
+  return hhmm > 800 && hhmm < 2000 && distance.km < 3 ? 0 : distance.fareCents
+}
+
 /** What a member's prepayment charges, in fen. */
 export const PREPAYMENT_CENTS = 6000
 
 /** A trade number: the local moment to the second and six random digits. */
-function orderNumber(now: number): string {
+export function orderNumber(now: number): string {
   const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
@@ -198,9 +204,7 @@ export const orderController = defineController(operations.order, {
     const distance = distanceCheck(db, member, technician.id, recordId(fields.address))
     if (typeof distance === 'string') return fail(400, distance === '地址不存在' ? '请选择服务地址' : distance)
     const itemsCents = item.sell_price_cents * number
-    // daytime appointments close by travel free
-    const hhmm = Number(point.replace(':', ''))
-    const fareCents = hhmm > 800 && hhmm < 2000 && distance.km < 3 ? 0 : distance.fareCents
+    const fareCents = orderFareCents(point, distance)
     const couponId = recordId(fields.coupon)
     let discountCents = 0
     if (couponId !== null) {

@@ -9,6 +9,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { Envelope, FormOperation, Operation } from 'contract'
+import { withReplacementNotice } from '../replacement.ts'
 import { SIGN_IN_AGAIN, sessionMember } from '../sessions.ts'
 import { appController } from './appController.ts'
 import type { Controller, FormInput, Served } from './controller.ts'
@@ -144,9 +145,14 @@ type Api = FastifyInstance<
 // Fastify checks the fields against the operation's schema before the handler runs.
 function serveForm(api: Api, operation: FormOperation, handle: Served['handle'], ctx: ApiContext): void {
   const url = API_PREFIX + operation.path
-  const input = (request: FastifyRequest, reply: FastifyReply, fields: unknown) =>
-    actAsSession(operation, fields as Record<string, unknown>, sessionMember(request)) ??
-    handle({ fields, request, reply, ctx } as FormInput)
+  const input = async (request: FastifyRequest, reply: FastifyReply, fields: unknown) => {
+    const member = sessionMember(request)
+    const answer =
+      actAsSession(operation, fields as Record<string, unknown>, member) ??
+      (await handle({ fields, request, reply, ctx } as FormInput))
+    // a shop's request for another technician rides on the member's next reply, once
+    return member === null ? answer : withReplacementNotice(ctx.db, member, answer, ctx.now())
+  }
   if (operation.method === 'GET') {
     api.get(
       url,

@@ -60,7 +60,8 @@ main{max-width:480px;margin:0 auto;padding:24px 20px;text-align:center}
 h1{font-size:18px;font-weight:normal;margin:8px 0 24px}
 .shop{font-size:15px;margin:4px 0}.subject{font-size:13px;color:#888;margin:4px 0}
 .amount{font-size:36px;font-weight:bold;margin:16px 0}.trade{font-size:11px;color:#aaa;word-break:break-all}
-.message{color:#e4393c;margin:16px 0}
+.message{color:#e4393c;margin:16px 0}.message.paid{color:#07c160}
+[hidden]{display:none!important}
 button{display:block;width:100%;margin:12px 0;padding:12px;font-size:16px;border:1px solid #ddd;border-radius:6px;background:#fff}
 button.primary{background:${provider === 'wxpay' ? '#07c160' : '#1677ff'};border:none;color:#fff}
 button:disabled{opacity:.6}

@@ -36,16 +36,16 @@ async function pay() {
     buttons('cancel').disabled = false
     return
   }
+  button.hidden = true
+  buttons('cancel').hidden = true
   if (body && body.code == 1000) {
-    show('支付成功')
     message.classList.add('paid')
+    show('支付成功')
     tell('success')
     return
   }
   // a refusal is final for this request: the customer closes the cashier and the app hears 'fail'
   show((body && body.message) || '支付失败')
-  button.hidden = true
-  buttons('cancel').hidden = true
   buttons('close').hidden = false
 }
 

@@ -7,6 +7,7 @@ import sessions from './005-sessions.ts'
 import wechat from './006-wechat.ts'
 import booking from './007-booking.ts'
 import payments from './008-payments.ts'
+import aftercare from './009-aftercare.ts'
 
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   wechat,
   booking,
   payments,
+  aftercare,
 ]
