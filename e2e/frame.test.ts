@@ -19,7 +19,8 @@ import { tabItems } from '../app/src/routes.ts'
 import { SEED_MEMBERSHIPS } from '../server/src/db/migrations/003-discovery.ts'
 
 const TABS = tabItems.map((t) => ({ route: t.pagePath, text: t.text }))
-const DETAIL = 'packageOrder/order/orderDetail'
+// a guest may open this one: the order detail would send a guest to the login page
+const DETAIL = 'packageOrder/order/jishiDetail'
 
 let sandbox: Sandbox
 let browser: Browser
@@ -86,7 +87,7 @@ test('a link to a page deep inside opens it above the entry tab; back returns to
   expect(await drawnRoutes(page)).toEqual([TABS[0].route, DETAIL])
   // a page above the tabs has no tab bar
   expect(await page.locator('.mv-tabbar').count()).toBe(0)
-  await shot('order-detail')
+  await shot('technician-detail')
 
   await page.goBack({ waitUntil: 'commit' })
   await waitForVisibleRoute(page, TABS[0].route)

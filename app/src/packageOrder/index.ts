@@ -14,6 +14,8 @@ import pay from './order/pay.vue'
 import pay1 from './order/pay1.vue'
 import tijiaoOrder from './order/tijiaoOrder.vue'
 import rattingOrder from './order/rattingOrder.vue'
+import orderDetail from './order/orderDetail.vue'
+import confirmOrder from './order/confirmOrder.vue'
 
 export const pages = {
   'packageOrder/order/jishiDetail': jishiDetail,
@@ -29,4 +31,6 @@ export const pages = {
   'packageOrder/order/pay1': pay1,
   'packageOrder/order/tijiaoOrder': tijiaoOrder,
   'packageOrder/order/rattingOrder': rattingOrder,
+  'packageOrder/order/orderDetail': orderDetail,
+  'packageOrder/order/confirmOrder': confirmOrder,
 } satisfies PackagePages<'packageOrder'>
