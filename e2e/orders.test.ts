@@ -75,8 +75,13 @@ test('the orders tab lists the paid orders; one is cancelled from the "待接单
   await confirm(TAB, '你确定要取消订单吗?')
   await expect.poll(() => statusOf(orders.cancelled as number)).toBe(-3)
   // the reload keeps the filter: the cancelled order leaves it, the other stays
-  await expect.poll(() => cardIds(TAB)).not.toContain(orders.cancelled)
-  expect(await cardIds(TAB)).toContain(orders.kept)
+  // (the list is empty for a moment while it reloads, so wait for the whole outcome)
+  await expect
+    .poll(async () => {
+      const ids = await cardIds(TAB)
+      return ids.includes(orders.kept as number) && !ids.includes(orders.cancelled as number)
+    })
+    .toBe(true)
   expect(await page.locator(on(TAB, '.mv-tabs__tab--on')).textContent()).toContain('待接单')
   await phone.shot('cancelled')
   expect(phone.troubles, listTroubles(phone.troubles)).toEqual([])
