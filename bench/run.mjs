@@ -3,8 +3,9 @@
 // the home tab (for a seeded position) show their first card, beside a static
 // page of the home's first screen, how fast the city picker draws its list, and
 // Lighthouse's mobile performance score for the technician tab, against their
-// budgets, the service's request rates, and checkout's tap-to-reply and
-// payment-screen paint. Results go to bench/results/.
+// budgets, the service's request rates, checkout's tap-to-reply and
+// payment-screen paint, and what a followed order detail costs per minute and
+// that it goes quiet when hidden. Results go to bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -27,6 +28,7 @@ import { CITY_PICKER_BUDGET_MS, cityPickerMs } from './cityPicker.mjs'
 import { serviceBench, TECHNICIANS } from './service.mjs'
 import { technicianDetailRows } from './technicianDetail.mjs'
 import { checkoutRows } from './checkout.mjs'
+import { orderDetailRows } from './orderDetail.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -165,6 +167,7 @@ const rows = [
   })),
   ...(await technicianDetailRows()),
   ...(await checkoutRows()),
+  ...(await orderDetailRows()),
 ]
 
 const w = {
