@@ -474,6 +474,8 @@ describe('order detail: price lines, appointment and shop', () => {
     app.page().querySelector<HTMLElement>('.od__shop-phone')?.click()
     await app.settle()
     expect(app.fakes.phone.dialled).toEqual([])
+    // the hotline and the shop phone ask through the screen's one strip
+    expect(app.page().querySelectorAll('.mv-permission')).toHaveLength(1)
   })
 })
 
