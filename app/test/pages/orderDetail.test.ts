@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import { until } from './pageTools'
 import { NEVER, type Handler } from '@/platform/testing/http'
@@ -478,6 +478,10 @@ describe('order detail: price lines, appointment and shop', () => {
     expect(app.page().querySelectorAll('.mv-permission')).toHaveLength(1)
   })
 })
+
+// the cancel goes to the orders tab: its module is loaded up front, so that the
+// wait for the tab measures the navigation and not the first transform
+beforeAll(() => import('@/pages/tabbar/myorder.vue'))
 
 describe('order detail: actions', () => {
   it('前往支付 opens the payment of the order', async () => {
