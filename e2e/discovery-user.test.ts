@@ -118,10 +118,10 @@ test('"店铺" opens the technician\'s shop with its pages', async () => {
 
   // the hotline pop-up opens from the about page and closes on the veil
   await page.locator(on(SHOP, '.shop__contact')).tap()
-  const hotline = page.locator('.shop__hotline')
+  const hotline = page.locator('.mv-hotline')
   await hotline.waitFor({ state: 'visible' })
-  expect((await hotline.locator('.shop__hotline-number').textContent())?.trim()).not.toBe('')
-  expect(await hotline.locator('.shop__hotline-call').textContent()).toContain('立即联系')
+  expect((await hotline.locator('.mv-hotline__number').textContent())?.trim()).not.toBe('')
+  expect(await hotline.locator('.mv-hotline__call').textContent()).toContain('立即联系')
   await phone.shot('hotline')
   await page
     .locator('.van-overlay')

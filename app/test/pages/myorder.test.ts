@@ -312,10 +312,10 @@ describe('orders tab: actions', () => {
   })
 
   describe('the refund request', () => {
-    const reasons = () => [...document.querySelectorAll('.myorder__reason')]
+    const reasons = () => [...document.querySelectorAll('.mv-reason')]
     const ticked = () =>
       reasons()
-        .filter((r) => r.classList.contains('myorder__reason--on'))
+        .filter((r) => r.classList.contains('mv-reason--on'))
         .map((r) => r.textContent?.trim())
 
     async function openReasons() {
@@ -328,7 +328,7 @@ describe('orders tab: actions', () => {
 
     it('ticks one reason at a time, and "确定" with none ticked still asks the system dialog', async () => {
       const app = await openReasons()
-      expect(document.querySelector('.myorder__reasons-title')?.textContent).toBe('退款原因')
+      expect(document.querySelector('.mv-reasons__title')?.textContent).toBe('退款原因')
       expect(reasons().map((r) => r.textContent?.trim())).toEqual(['商家原因', '用户原因'])
       click(reasons()[0])
       await app.settle()
@@ -341,7 +341,7 @@ describe('orders tab: actions', () => {
 
       app.ui.answerNext(true)
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-      click(document.querySelector('.myorder__reasons-ok'))
+      click(document.querySelector('.mv-reasons__ok'))
       await app.settle()
       expect(app.ui.modals).toEqual([
         {
@@ -362,12 +362,12 @@ describe('orders tab: actions', () => {
     it('"取消退款" sends nothing; "取消" closes the pop-up without asking', async () => {
       const app = await openReasons()
       app.ui.answerNext(false)
-      click(document.querySelector('.myorder__reasons-ok'))
+      click(document.querySelector('.mv-reasons__ok'))
       await app.settle()
       expect(app.server.calls('order/order_cancel1')).toEqual([])
       click(buttonOf(cards(app)[0], '申请退款'))
       await app.settle()
-      click(document.querySelector('.myorder__reasons-no'))
+      click(document.querySelector('.mv-reasons__no'))
       await app.settle()
       expect(app.ui.modals).toHaveLength(1)
     })

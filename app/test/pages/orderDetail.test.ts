@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import { until } from './pageTools'
 import { NEVER, type Handler } from '@/platform/testing/http'
@@ -450,9 +450,9 @@ describe('order detail: price lines, appointment and shop', () => {
     const app = await openDetail({ order: { status: row.status } })
     action(app, '投诉')
     await app.settle()
-    expect(open(app, '.od__complaint')).toBe(true)
-    expect(text(app, '.od__hotline')).toBe('400-000-0000')
-    clickText(app, '.od__hotline-call', '立即联系')
+    expect(open(app, '.mv-hotline')).toBe(true)
+    expect(text(app, '.mv-hotline__number')).toBe('400-000-0000')
+    clickText(app, '.mv-hotline__call', '立即联系')
     await app.settle()
     expect(app.fakes.phone.dialled).toEqual(row.dialled)
     expect(app.ui.lastToast).toBe(row.toast)
@@ -465,17 +465,23 @@ describe('order detail: price lines, appointment and shop', () => {
     })
     action(app, '投诉')
     await app.settle()
-    clickText(app, '.od__hotline-call', '立即联系')
+    clickText(app, '.mv-hotline__call', '立即联系')
     await app.settle()
     expect(app.fakes.permissions.requests).toEqual(['android.permission.CALL_PHONE'])
     expect(text(app, '.mv-permission__title')).toBe('电话权限使用说明')
     expect(app.fakes.phone.dialled).toEqual([])
-    expect(open(app, '.od__complaint')).toBe(true)
+    expect(open(app, '.mv-hotline')).toBe(true)
     app.page().querySelector<HTMLElement>('.od__shop-phone')?.click()
     await app.settle()
     expect(app.fakes.phone.dialled).toEqual([])
+    // the hotline and the shop phone ask through the screen's one strip
+    expect(app.page().querySelectorAll('.mv-permission')).toHaveLength(1)
   })
 })
+
+// the cancel goes to the orders tab: its module is loaded up front, so that the
+// wait for the tab measures the navigation and not the first transform
+beforeAll(() => import('@/pages/tabbar/myorder.vue'))
 
 describe('order detail: actions', () => {
   it('前往支付 opens the payment of the order', async () => {
@@ -544,23 +550,23 @@ describe('order detail: actions', () => {
     })
     action(app, '申请退款')
     await app.settle()
-    expect(open(app, '.od__reasons')).toBe(true)
-    expect(text(app, '.od__reasons-title')).toBe('退款原因')
+    expect(open(app, '.mv-reasons')).toBe(true)
+    expect(text(app, '.mv-reasons__title')).toBe('退款原因')
     // "取消" only closes
-    clickText(app, '.od__reasons button', '取消')
+    clickText(app, '.mv-reasons button', '取消')
     await app.settle()
-    expect(open(app, '.od__reasons')).toBe(false)
+    expect(open(app, '.mv-reasons')).toBe(false)
     expect(app.ui.modals).toHaveLength(0)
 
     action(app, '申请退款')
     await app.settle()
-    clickText(app, '.od__reason span', '用户原因')
+    clickText(app, '.mv-reason span', '用户原因')
     await app.settle()
-    expect(app.page().querySelector('.od__reason--on')?.textContent?.trim()).toBe('用户原因')
+    expect(app.page().querySelector('.mv-reason--on')?.textContent?.trim()).toBe('用户原因')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    clickText(app, '.od__reasons button', '确定')
+    clickText(app, '.mv-reasons button', '确定')
     await app.settle()
-    expect(open(app, '.od__reasons')).toBe(false)
+    expect(open(app, '.mv-reasons')).toBe(false)
     expect(app.ui.modals.at(-1)).toEqual({
       title: '提示',
       content: '技师已接单，退款需要平台审核，最慢24小时原路返回到支付账户，如，预授权需要先扣款后退款，请知晓!',
@@ -585,7 +591,7 @@ describe('order detail: actions', () => {
     action(app, '申请退款')
     await app.settle()
     app.ui.answerNext(true)
-    clickText(app, '.od__reasons button', '确定')
+    clickText(app, '.mv-reasons button', '确定')
     await app.settle()
     expect(app.ui.lastToast).toBe('已申请过退款')
   })

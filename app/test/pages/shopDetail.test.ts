@@ -283,7 +283,7 @@ describe('shop detail: hotline', () => {
     await app.settle()
     return app
   }
-  const popupOpen = () => document.querySelector<HTMLElement>('.shop__hotline')?.style.display !== 'none'
+  const popupOpen = () => document.querySelector<HTMLElement>('.mv-hotline')?.style.display !== 'none'
   const strip = () => document.querySelector('.mv-permission')
 
   it('Android, granted: the notice while asking, then the call and the pop-up closes', async () => {
@@ -294,7 +294,7 @@ describe('shop detail: hotline', () => {
       app.fakes.permissions.requests.push(p)
       return new Promise((resolve) => (answer = resolve))
     }
-    expect(document.querySelector('.shop__hotline-number')?.textContent).toBe('400-000-0000')
+    expect(document.querySelector('.mv-hotline__number')?.textContent).toBe('400-000-0000')
     click(button(document, '立即联系'))
     await app.settle()
     expect(strip()?.textContent).toContain('电话权限使用说明')
