@@ -526,7 +526,9 @@ describe('order detail: actions', () => {
     expect(app.top().route).toBe('packageOrder/order/orderDetail')
     await tick(app, 1)
     vi.useRealTimers()
-    await app.waitForRoute(route)
+    // the orders tab's module may still be loading: wait in real time, as for any delayed navigation
+    await until(app, () => app.top().route === route)
+    expect(app.top().route).toBe(route)
   })
 
   it('取消订单秒退款 dismissed sends nothing', async () => {
