@@ -532,7 +532,9 @@ describe('order detail: actions', () => {
     expect(app.top().route).toBe('packageOrder/order/orderDetail')
     await tick(app, 1)
     vi.useRealTimers()
-    await app.waitForRoute(route)
+    // the orders tab's module may still be loading: wait in real time, as for any delayed navigation
+    await until(app, () => app.top().route === route)
+    expect(app.top().route).toBe(route)
   })
 
   it('取消订单秒退款 dismissed sends nothing', async () => {
@@ -783,5 +785,52 @@ describe('order detail: the technician choice of state 9', () => {
     expect(app.server.last('order/order_cancel')?.fields).toEqual({ uid: '7', id: '12' })
     await until(app, () => app.top().route === 'pages/tabbar/myorder')
     expect(app.top().route).toBe('pages/tabbar/myorder')
+  })
+})
+
+describe('order detail: the replacement notice across the reloads', () => {
+  const NOTICE = '您有一个订单商户请求更换技师,请立即处理!'
+  const notices = (app: TestApp) => app.ui.modals.filter((m) => m.title === NOTICE)
+
+  it.each([
+    // the shop asked about the order on screen: its candidate lists carry the notice too
+    { name: 'the order shown, in state 9', status: 9, about: 12 },
+    { name: 'another order, the shown one in state 1', status: 1, about: 40 },
+  ])('about $name: one dialog while replies carry it, one push when closed', async ({ status, about }) => {
+    // the server keeps putting the notice on every reply until the dialog is closed
+    let pending = true
+    let carried = 0
+    const withNotice = (reply: Record<string, unknown>) => {
+      if (!pending) return reply
+      carried++
+      return { ...reply, other: { status: 9, id: about } }
+    }
+    const app = await openDetail({
+      fakeClock: at(12, 0, 0),
+      details: () => withNotice({ code: 1000, message: '', data: order({ status }) }),
+      script: (a) => a.server.on('order/choosejishi', () => withNotice({ code: 1, message: '', data: CANDIDATES })),
+    })
+    await tick(app, 9000)
+    expect(detailCalls(app)).toBe(4)
+    expect(carried).toBeGreaterThanOrEqual(4)
+    expect(notices(app)).toHaveLength(1)
+    expect(notices(app)[0]).toMatchObject({ showCancel: false })
+    expect(app.store.get('showmodal9')).toBe(1)
+
+    pending = false
+    app.ui.closeModal(true)
+    await app.settle()
+    expect(app.store.get('showmodal9')).toBe(0)
+    expect(app.routes()).toEqual([
+      'pages/tabbar/home',
+      'packageOrder/order/orderDetail',
+      'packageOrder/order/orderDetail',
+    ])
+    expect(app.top().query).toEqual({ id: String(about) })
+
+    // the opened detail reloads on its own; nothing raises the dialog again
+    await tick(app, 9000)
+    expect(notices(app)).toHaveLength(1)
+    expect(app.routes()).toHaveLength(3)
   })
 })
