@@ -74,4 +74,5 @@ export const loginController = defineController(operations.login, {
     await setPassword(ctx.db, memberId, password)
     return ok(null, '密码修改成功')
   },
+  logout: () => fail(400, '该功能暂未开放'),
 })

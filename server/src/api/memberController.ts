@@ -20,6 +20,8 @@ function signedIn(request: FastifyRequest, fields: { id?: string; uid?: string }
   return member
 }
 
+const NOT_YET = fail(400, '该功能暂未开放')
+
 export const memberController = defineController(operations.member, {
   // Multipart upload of one picture, streamed to disk.
   upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, operations.member.upload_avatar.file),
@@ -135,4 +137,8 @@ export const memberController = defineController(operations.member, {
       .all(member, fields.status?.trim() === '1' ? 1 : 0) as ComplaintRecord[]
     return ok(rows)
   },
+  packagelist: () => NOT_YET,
+  becomeVip: () => NOT_YET,
+  my_coupon: () => NOT_YET,
+  attention_list: () => NOT_YET,
 })

@@ -1,7 +1,9 @@
 import { operations } from 'contract'
 import { defineController } from './controller.ts'
-import { ok } from './envelope.ts'
+import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
+
+const NOT_YET = fail(400, '该功能暂未开放')
 
 export const newsController = defineController(operations.news, {
   // `uid` is the session's member, empty for a guest (see routes.ts).
@@ -13,4 +15,7 @@ export const newsController = defineController(operations.news, {
     }
     return ok(row.n)
   },
+  index: () => NOT_YET,
+  details: () => NOT_YET,
+  set_read: () => NOT_YET,
 })
