@@ -202,14 +202,17 @@ export const MemberRecord = Type.Object({
   count_attention: Type.Integer(),
   /** Complete picture addresses, used as they are. */
   banner: Type.Array(Type.Object({ url: Type.String() })),
+  /** Profile fields not set yet read "必填". */
   weChat_number: Type.String(),
+  /** "女", "男" or "必填". */
   gender: Type.String(),
-  age: Type.Integer(),
+  age: Type.Union([Type.Integer(), Type.Literal('必填')]),
   province: Type.String(),
   city: Type.String(),
   district: Type.String(),
+  /** Masked at full length: "张*", "李**". */
   real_name: Type.String(),
-  /** "" while not verified. */
+  /** "" while not verified; otherwise masked at full length, only the first and last characters shown. */
   id_card: Type.String(),
 })
 export type MemberRecord = Static<typeof MemberRecord>

@@ -66,6 +66,7 @@ export const api = {
     addlog: 'POST',
     getphone: 'POST',
     get_coupons: 'POST',
+    coupon_list: 'POST',
     dev: 'POST',
   }),
   technician: calls('technician', {
@@ -98,9 +99,13 @@ export const api = {
     bind_weChat_page: 'POST',
     edit_data: 'POST',
     bugbooklist: 'POST',
+    packagelist: 'POST',
+    becomeVip: 'POST',
+    my_coupon: 'POST',
+    attention_list: 'POST',
   }),
-  login: calls('login', { check: 'POST', register: 'POST', forget: 'POST' }),
-  news: calls('news', { getNum: 'POST' }),
+  login: calls('login', { check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
+  news: calls('news', { getNum: 'POST', index: 'POST', details: 'POST', set_read: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
   order: calls('order', {
     order_list: 'POST',

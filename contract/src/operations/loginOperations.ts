@@ -39,4 +39,6 @@ export const login = controller('login', {
     },
     reply: Type.Null(),
   }),
+  /** Ends the session of the request, if any; the client calls it when signing out, best effort. */
+  logout: post({ fields: {}, reply: Type.Null() }),
 })

@@ -1,8 +1,10 @@
 import { Type } from 'typebox'
 import { WeChatNumberRecord } from '../accountRecords.ts'
-import { MemberRecord } from '../discoveryRecords.ts'
+import { PaymentRequest } from '../bookingRecords.ts'
+import { CouponRecord, MemberRecord } from '../discoveryRecords.ts'
 import { Code, Decimal, RecordId, Text } from '../fields.ts'
 import { AddressRecord } from '../homeRecords.ts'
+import { FollowedShopRecord, FollowedTechnicianRecord, PackageListRecord } from '../memberRecords.ts'
 import { ComplaintRecord } from '../orderRecords.ts'
 import { controller, post, upload } from '../operation.ts'
 import { UploadedPicture } from '../records.ts'
@@ -37,7 +39,10 @@ export const member = controller('member', {
   }),
   /** Deletes address `id` of the user. */
   del_address: post({ fields: { id: AddressId }, reply: Type.Null() }),
-  /** The member record of user `id`. */
+  /**
+   * The member record of user `id`. Fields not set yet read "必填"; `real_name` and `id_card`
+   * come masked, as long as the originals, so the device never holds the full number.
+   */
   my_data: post({ fields: { id: Type.Optional(RecordId('用户编号')) }, reply: MemberRecord }),
   /** Follows or unfollows (a toggle) technician or shop `passive`; `message` says which. */
   attention: post({
@@ -58,7 +63,11 @@ export const member = controller('member', {
   }),
   /** The WeChat account name of user `id`. */
   bind_weChat_page: post({ fields: { id: Type.Optional(RecordId('用户编号')) }, reply: WeChatNumberRecord }),
-  /** Changes one profile field of user `id`: `sign` names it, `value` is the new value. */
+  /**
+   * Changes one profile field of user `id`: `sign` names it, `value` is the new value ("gender"
+   * 0 "女", 1 "男"; "age" 18 to 80; "address" names of the region table; "avatar" a path this
+   * session uploaded).
+   */
   edit_data: post({
     fields: {
       id: Type.Optional(RecordId('用户编号')),
@@ -74,5 +83,29 @@ export const member = controller('member', {
   bugbooklist: post({
     fields: { status: Type.Optional(Code('处理状态', ['0', '1'], '处理状态应为0或1')) },
     reply: Type.Array(ComplaintRecord),
+  }),
+  /** The membership cards on sale, and whether the user is a member now. */
+  packagelist: post({ fields: {}, reply: PackageListRecord }),
+  /**
+   * The payment request for membership card `vipid`, priced by the card; refused while a
+   * membership runs. The membership starts when the cashier reports the payment.
+   */
+  becomeVip: post({
+    fields: {
+      vipid: Type.Optional(RecordId('会员卡编号')),
+      /** 1 Alipay, 4 WeChat Pay. */
+      pay_type: Type.Optional(Code('支付方式', ['1', '4'], '支付方式不正确')),
+    },
+    reply: PaymentRequest,
+  }),
+  /** The user's claimed coupons: `sign` 0 unused, 1 used, 2 expired. */
+  my_coupon: post({
+    fields: { sign: Type.Optional(Code('优惠券状态', ['0', '1', '2'], '优惠券状态应为0、1或2')) },
+    reply: Type.Array(CouponRecord),
+  }),
+  /** What the user follows: `type` 0 technicians, 1 shops; newest first, unpaged. */
+  attention_list: post({
+    fields: { type: Type.Optional(Code('关注类型', ['0', '1'], '关注类型应为0（技师）或1（门店）')) },
+    reply: Type.Union([Type.Array(FollowedTechnicianRecord), Type.Array(FollowedShopRecord)]),
   }),
 })
