@@ -22,6 +22,7 @@ type Listing =
   | 'technician_of_item'
   | 'addlog'
   | 'get_coupons'
+  | 'coupon_list'
 
 // More than any listing holds: "all of them".
 const ALL = 1_000_000
@@ -153,6 +154,7 @@ export const listingHandlers: { [A in Listing]: Handler<Index[A]> } = {
       .run(adorder, recordId(fields.id) ?? recordId(fields.uid), guestId(fields.youkeid), Math.floor(Date.now() / 1000))
     return ok(null, '记录成功')
   },
+  coupon_list: () => fail(400, '该功能暂未开放'),
   // Once per user.
   get_coupons: ({ fields, ctx }) => {
     const member = recordId(fields.uid)
