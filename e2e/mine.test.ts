@@ -49,6 +49,8 @@ test('a member sees the record, opens the profile and its region picker, and sig
   await page.locator(on(PROFILE, '.profile__region .van-picker__confirm')).waitFor({ state: 'visible' })
   const columns = page.locator(on(PROFILE, '.profile__region .van-picker-column__item--selected'))
   expect(await columns.allTextContents()).toEqual(['北京市', '市辖区', '东城区'])
+  // the pop-up slides in
+  await page.waitForTimeout(300)
   await phone.shot('region')
   await page.locator(on(PROFILE, '.profile__region .van-picker__cancel')).tap()
 
