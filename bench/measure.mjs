@@ -41,12 +41,17 @@ export function readManifest(dist) {
 export function packageFiles(manifest) {
   /** @type {Map<string, string>} */
   const out = new Map()
+  // a style sheet that main-package chunks list too is shared (the kit's swipe style, say), not the package's
+  const shared = new Set()
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!/^src\/package[A-Z]/.test(chunk.src ?? key)) for (const css of chunk.css ?? []) shared.add(css)
+  }
   for (const [key, chunk] of Object.entries(manifest)) {
     const src = chunk.src ?? key
     const m = /^src\/(package[A-Z]\w*)\//.exec(src)
     if (!m) continue
     out.set(chunk.file, m[1])
-    for (const css of chunk.css ?? []) out.set(css, m[1])
+    for (const css of chunk.css ?? []) if (!shared.has(css)) out.set(css, m[1])
   }
   return out
 }

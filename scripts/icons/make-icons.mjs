@@ -722,3 +722,69 @@ const depositPrompt = svg(
 )
 
 writePicture('images/mine/yfkbg.png', depositPrompt)
+
+// ---------------------------------------------------------------- mine tab (pages/tabbar/mySelf)
+// The settings cog and row arrow (48 px), the two membership banners (690 x 200: the offer to
+// non-members, the card members see) and the service grid's icons (88 px, on a 32 grid).
+
+const mineSmall = (body) => svg(48, 48, body, '0 0 24 24')
+const mineSetting = mineSmall(
+  `<path d="M12 3.5 l2 1.2 2.3 -.4 1 2.1 2 1.2 -.4 2.3 1.2 2 -1.2 2 .4 2.3 -2 1.2 -1 2.1 -2.3 -.4 -2 1.2 -2 -1.2 -2.3 .4 -1 -2.1 -2 -1.2 .4 -2.3 -1.2 -2 1.2 -2 -.4 -2.3 2 -1.2 1 -2.1 2.3 .4 Z" fill="none" stroke="#333" stroke-width="1.6" stroke-linejoin="round"/>` +
+    `<circle cx="12" cy="12" r="3.2" fill="none" stroke="#333" stroke-width="1.6"/>`,
+)
+const mineRight = mineSmall(
+  `<path d="M9 5 l7 7 l-7 7" fill="none" stroke="#999" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+)
+const mineVipBanner = (title, line, button) =>
+  svg(
+    690,
+    200,
+    `<defs><linearGradient id="mvb" x1="0" y1="0" x2="1" y2="1">` +
+      `<stop offset="0" stop-color="#3A3A4A"/><stop offset="1" stop-color="#1E1E28"/></linearGradient>` +
+      `<linearGradient id="mvg" x1="0" y1="0" x2="1" y2="0">` +
+      `<stop offset="0" stop-color="#F7D9A0"/><stop offset="1" stop-color="#E2B066"/></linearGradient></defs>` +
+      `<rect width="690" height="200" rx="24" fill="url(#mvb)"/>` +
+      `<path d="M70 70 l22 24 l22 -34 l22 34 l22 -24 l-10 60 h-68 Z" fill="url(#mvg)"/>` +
+      `<text x="200" y="92" font-size="40" font-weight="bold" fill="#F7D9A0">${title}</text>` +
+      `<text x="200" y="142" font-size="26" fill="#C9B48C">${line}</text>` +
+      `<rect x="510" y="70" width="150" height="60" rx="30" fill="url(#mvg)"/>` +
+      `<text x="585" y="110" text-anchor="middle" font-size="28" font-weight="bold" fill="#5A3A12">${button}</text>`,
+  )
+const mineGridIcon = (colour, body) =>
+  svg(88, 88, `<rect x="1" y="1" width="30" height="30" rx="9" fill="${colour}"/>` + body, '0 0 32 32')
+const white = `fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"`
+const minePictures = [
+  ['images/mine/minesetting@2x.png', mineSetting],
+  ['images/mine/mineright@2x.png', mineRight],
+  ['images/mine/mineopenvip@2x.png', mineVipBanner('开通会员', '会员专享优惠与预付预约', '立即开通')],
+  ['images/mine/minehavevip@2x.png', mineVipBanner('尊享会员', '您已开通会员，尽享专属权益', '会员中')],
+  // shop joining: a shop front with an awning
+  [
+    'images/mine/mineicon1@2x.png',
+    mineGridIcon(TEAL, `<path d="M8 13 v10 h16 v-10 M7 9 h18 l1 4 h-20 Z M14 23 v-5 h4 v5" ${white}/>`),
+  ],
+  // refunds: a coin with a return arrow
+  [
+    'images/mine/mineicon3@2x.png',
+    mineGridIcon(
+      '#FF8A3D',
+      `<circle cx="16" cy="16" r="7" ${white}/><path d="M13 14 h6 M13 17 h6 M16 14 v6" ${white}/>`,
+    ),
+  ],
+  // complaints: a speech bubble with an exclamation mark
+  [
+    'images/mine/mineicon4@2x.png',
+    mineGridIcon('#F0565A', `<path d="M8 9 h16 v11 h-9 l-4 3 v-3 h-3 Z M16 12 v4 M16 18 v.1" ${white}/>`),
+  ],
+  // feedback: a sheet with a pencil
+  [
+    'images/mine/mineicon5@2x.png',
+    mineGridIcon('#3D8BFF', `<path d="M10 8 h9 l3 3 v13 h-12 Z M13 15 h6 M13 19 h4" ${white}/>`),
+  ],
+  // the mini program: two linked rings
+  [
+    'images/mine/woicon50@2x.png',
+    mineGridIcon('#07C160', `<circle cx="13" cy="17" r="4" ${white}/><circle cx="19" cy="15" r="4" ${white}/>`),
+  ],
+]
+for (const [file, source] of minePictures) writePicture(file, source)

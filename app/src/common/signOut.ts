@@ -1,5 +1,8 @@
 // Sign-out: everything in the store goes but the guest id and the service
 // position, so listings keep their position for the guest.
+import type { Operations } from 'contract'
+import { settings } from '@/settings'
+import { http } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { replace } from '@/platform/navigation'
 import { KEPT_AT_SIGN_OUT } from '@/state/keys'
@@ -9,12 +12,26 @@ import { toast } from './toast'
 
 export const SIGN_OUT_DELAY_MS = 1000
 
+export const LOGOUT_OP: Operations['login']['logout']['path'] = 'login/logout'
+
+/**
+ * Tells the server to end the session, best effort: not through `ajax`, so a
+ * failure shows no toast and a 99 (no session left) opens nothing. The device
+ * is signed out whatever the answer.
+ */
+function endServerSession(): void {
+  http
+    .postForm(settings().url + LOGOUT_OP, {}, { 'x-requested-with': 'XMLHttpRequest' })
+    .catch((err: unknown) => console.info('the server session could not be ended:', err))
+}
+
 /**
  * Clears the store but for `youkeid`, `isfirst`, `name`, `city` and `location`
  * (reduced to its `x` and `y`), then opens the login page 1000 ms later.
  * `silent` leaves out the toast (refusing the privacy consent signs out quietly).
  */
 export function signOut(options: { silent?: boolean } = {}): void {
+  endServerSession()
   const kept = KEPT_AT_SIGN_OUT.map((key) => [key, storage.get(key)] as const)
   storage.clear()
   for (const [key, value] of kept) {

@@ -11,6 +11,29 @@ type Upload = Operations['member']['upload_avatar']
 export const UPLOAD_OP: Upload['path'] = 'member/upload_avatar'
 const UPLOAD_FIELD: Upload['file'] = 'url'
 
+/** What an upload came to: the stored path, a refusal with its message, or no response at all. */
+export type UploadOutcome = { ok: true; url: string } | { ok: false; message: unknown } | { ok: false; failed: true }
+
+/** Uploads one picture as it is (no scaling) to the picture upload. */
+export async function uploadPicture(file: Blob, name: string): Promise<UploadOutcome> {
+  let res: HttpResponse
+  try {
+    res = await http.upload(settings().url + UPLOAD_OP, file, UPLOAD_FIELD, name)
+  } catch (err) {
+    console.error(`upload to ${UPLOAD_OP} failed:`, err)
+    return { ok: false, failed: true }
+  }
+  const body = res.data
+  if (isRecord(body) && body.code == 1000) {
+    const data = body.data
+    const url = isRecord(data) ? data.url : undefined
+    if (typeof url === 'string' && url !== '') return { ok: true, url }
+    console.error(`${UPLOAD_OP} answered 1000 without a picture path`, body)
+    return { ok: false, message: undefined }
+  }
+  return { ok: false, message: isRecord(body) ? body.message : undefined }
+}
+
 /**
  * Picks a picture from the album, scales it to 90 %, uploads it and resolves
  * with its path relative to the image base URL. A cancelled pick, a refused
@@ -22,22 +45,9 @@ export function choosepic(): Promise<string> {
       const picked = await images.pickFromAlbum()
       if (!picked) return
       const scaled = await images.scale(picked.file, 0.9)
-      let res: HttpResponse
-      try {
-        res = await http.upload(settings().url + UPLOAD_OP, scaled, UPLOAD_FIELD, picked.name)
-      } catch (err) {
-        console.error(`upload to ${UPLOAD_OP} failed:`, err)
-        return
-      }
-      const body = res.data
-      if (isRecord(body) && body.code == 1000) {
-        const data = body.data
-        const url = isRecord(data) ? data.url : undefined
-        if (typeof url === 'string' && url !== '') resolve(url)
-        else console.error(`${UPLOAD_OP} answered 1000 without a picture path`, body)
-        return
-      }
-      toast(isRecord(body) ? body.message : undefined)
+      const outcome = await uploadPicture(scaled, picked.name)
+      if (outcome.ok) resolve(outcome.url)
+      else if ('message' in outcome && outcome.message !== undefined) toast(outcome.message)
     }
     run().catch((err: unknown) => console.error('picture could not be prepared:', err))
   })

@@ -2,11 +2,13 @@
 // one line here; routes left out show the placeholder.
 import type { PackagePages } from '@/routes'
 import choosejishi from './usercenter/choosejishi.vue'
+import profile from './usercenter/index.vue'
 import jishi_ratting from './usercenter/jishi_ratting.vue'
 import wxpay from './usercenter/wxpay.vue'
 
 export const pages = {
   'packageUsercenter/usercenter/choosejishi': choosejishi,
+  'packageUsercenter/usercenter/index': profile,
   'packageUsercenter/usercenter/jishi_ratting': jishi_ratting,
   'packageUsercenter/usercenter/wxpay': wxpay,
 } satisfies PackagePages<'packageUsercenter'>

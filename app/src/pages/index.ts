@@ -6,6 +6,7 @@ export const pages = {
   'pages/tabbar/home': () => import('./tabbar/home.vue'),
   'pages/tabbar/jishi': () => import('./tabbar/jishi.vue'),
   'pages/tabbar/myorder': () => import('./tabbar/myorder.vue'),
+  'pages/tabbar/mySelf': () => import('./tabbar/mySelf.vue'),
   'pages/home/addLocation': () => import('./home/addLocation.vue'),
   'pages/home/loca': () => import('./home/loca.vue'),
   'pages/update/update': () => import('./update/update.vue'),

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../harness'
 import { loginGate } from '@/common/loginGate'
 import { signOut } from '@/common/signOut'
+import { NO_RESPONSE } from '@/platform/testing/http'
 
 beforeAll(async () => {
   await Promise.all([import('@/packageAccount/index'), import('@/packageOrder/index'), import('@/packageMine/index')])
@@ -96,6 +97,27 @@ describe('sign-out', () => {
     const app = await mountApp({ store: { id: 7, location: { x: '116.397', y: '39.908' } } })
     signOut()
     expect(app.store.get('location')).toEqual({ x: '116.397', y: '39.908' })
+  })
+
+  it.each([
+    { name: 'ended', reply: { code: 1000, message: '', data: null } },
+    { name: 'already gone (99)', reply: { code: 99, message: '请先登录', data: null } },
+    { name: 'unreachable', reply: NO_RESPONSE },
+  ])('tells the server once, best effort: a session $name changes nothing on the device', async ({ reply }) => {
+    const app = await mountApp({ store: signedIn, script: (server) => server.on('login/logout', reply) })
+    await app.open('/packageMine/mine/setting')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    signOut()
+    await app.settle()
+    expect(app.server.calls('login/logout')).toHaveLength(1)
+    expect(app.server.last('login/logout')?.headers).toMatchObject({ 'x-requested-with': 'XMLHttpRequest' })
+    expect(app.ui.toasts).toEqual(['退出成功，请重新登录'])
+    expect(app.store.get('id')).toBe('')
+    // no early jump to the login page from a 99
+    expect(app.top().route).toBe('packageMine/mine/setting')
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/tabbar/home', LOGIN])
   })
 
   it('the quiet form shows no toast and still opens the login page', async () => {
