@@ -97,6 +97,7 @@ export function sanitizeHtml(html: unknown): string {
     ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   })
+  if (!fragment) return ''
   const base = imageBase()
   for (const a of fragment.querySelectorAll('a')) {
     const href = linkAddress(a.getAttribute('href') ?? '')
