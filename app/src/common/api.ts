@@ -66,6 +66,7 @@ export const api = {
     addlog: 'POST',
     getphone: 'POST',
     get_coupons: 'POST',
+    coupon_list: 'POST',
     dev: 'POST',
   }),
   technician: calls('technician', {

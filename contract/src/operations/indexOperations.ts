@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { Code, Decimal, IdList, RecordId, Text, WholeNumber } from '../fields.ts'
 import { DevSwitches } from '../accountRecords.ts'
-import { ItemTypeRecord, ShopListRecord } from '../discoveryRecords.ts'
+import { CouponRecord, ItemTypeRecord, ShopListRecord } from '../discoveryRecords.ts'
 import { AdvertRecord, BannerRecord, BannerSwitches, RecommendedTechnicianRecord } from '../homeRecords.ts'
 import { controller, post } from '../operation.ts'
 import { PageOf } from '../page.ts'
@@ -107,6 +107,8 @@ export const index = controller('index', {
   }),
   /** `message` is the user's own phone number. */
   getphone: post({ fields: {}, reply: Type.Null() }),
+  /** The coupon centre: every offer still valid, with `is_get` for the user; a guest sees none claimed. */
+  coupon_list: post({ fields: { youkeid: GuestId }, reply: Type.Array(CouponRecord) }),
   /** Claims coupon `id` for the user, once; `message` says how it went. */
   get_coupons: post({ fields: { id: Type.Optional(RecordId('优惠券编号')) }, reply: Type.Null() }),
   /** The feature switches, carried in `message`. */
