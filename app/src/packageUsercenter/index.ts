@@ -5,10 +5,12 @@ import choosejishi from './usercenter/choosejishi.vue'
 import profile from './usercenter/index.vue'
 import jishi_ratting from './usercenter/jishi_ratting.vue'
 import wxpay from './usercenter/wxpay.vue'
+import newsDetail from './usercenter/newsDetail.vue'
 
 export const pages = {
   'packageUsercenter/usercenter/choosejishi': choosejishi,
   'packageUsercenter/usercenter/index': profile,
   'packageUsercenter/usercenter/jishi_ratting': jishi_ratting,
   'packageUsercenter/usercenter/wxpay': wxpay,
+  'packageUsercenter/usercenter/newsDetail': newsDetail,
 } satisfies PackagePages<'packageUsercenter'>

@@ -5,6 +5,7 @@ import type { MainPageLoaders } from '@/routes'
 export const pages = {
   'pages/tabbar/home': () => import('./tabbar/home.vue'),
   'pages/tabbar/jishi': () => import('./tabbar/jishi.vue'),
+  'pages/tabbar/news': () => import('./tabbar/news.vue'),
   'pages/tabbar/myorder': () => import('./tabbar/myorder.vue'),
   'pages/tabbar/mySelf': () => import('./tabbar/mySelf.vue'),
   'pages/home/addLocation': () => import('./home/addLocation.vue'),
