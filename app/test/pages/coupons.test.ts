@@ -65,8 +65,8 @@ describe('coupon buttons by screen and state', () => {
   })
 
   it.each([
-    ['去使用', 'ticket', '/packageHome/home/ticket'],
-    ['立即使用', 'myTicket', '/packageMine/mine/myTicket'],
+    ['去使用', 'ticket'],
+    ['立即使用', 'myTicket'],
   ] as const)('"%s" opens the issuing shop', async (label, screen) => {
     const app =
       screen === 'ticket'
