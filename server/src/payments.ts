@@ -18,6 +18,8 @@ import type { Db } from './db/index.ts'
 
 export type Provider = 'alipay' | 'wxpay'
 export type PaymentKind = 'order' | 'difference'
+/** What a payment request pays: an order's amount or difference, or a membership purchase. */
+export type RequestKind = PaymentKind | 'membership'
 
 /** The pay types of the payment screens. */
 export const PAY_TYPES: Readonly<Record<string, Provider>> = { '1': 'alipay', '4': 'wxpay' }
@@ -47,8 +49,9 @@ export interface OrderRow {
 
 interface RequestRow {
   trade_no: string
-  order_id: number
-  kind: PaymentKind
+  order_id: number | null
+  purchase_id: number | null
+  kind: RequestKind
   provider: Provider
   amount_cents: number
   subject: string
@@ -254,20 +257,81 @@ export function createPaymentRequest(
 ): string | WxPayRequest | { refused: string } {
   const due = dueCents(order, kind)
   if (typeof due === 'string') return { refused: due }
-  const keys = paymentKeys(db)
   const subject = subjectOf(db, order, kind)
   const tradeNo = `${order.order_sn}${randomBytes(4).toString('hex')}`
-  const now = seconds(nowMs)
-  const stamp = alipayTimestamp(nowMs).replace(/\D/g, '')
-  const prepayId = provider === 'wxpay' ? `wx${stamp}${randomBytes(9).toString('hex')}` : null
+  const prepayId = prepayIdFor(provider, nowMs)
   db.transaction(() => {
     db.prepare("UPDATE payment_requests SET state = 'replaced' WHERE order_id = ? AND state = 'open'").run(order.id)
     db.prepare(
       `INSERT INTO payment_requests (trade_no, prepay_id, order_id, kind, provider, amount_cents, subject, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(tradeNo, prepayId, order.id, kind, provider, due, subject, now)
+    ).run(tradeNo, prepayId, order.id, kind, provider, due, subject, seconds(nowMs))
   })()
+  return signedRequest(db, { tradeNo, prepayId, provider, amountCents: due, subject }, nowMs)
+}
 
+/** A membership runs while its end lies ahead of `now` (seconds). */
+export function isActiveMember(db: Db, member: number, now: number): boolean {
+  const row = db.prepare('SELECT is_vip, vip_end_time FROM members WHERE id = ?').get(member) as
+    { is_vip: number; vip_end_time: number } | undefined
+  return row !== undefined && row.is_vip === 1 && row.vip_end_time > now
+}
+
+export const ALREADY_MEMBER = '您已是会员，请勿重复购买'
+
+/**
+ * A payment request for membership card `cardId`, at the card's price; the member's earlier
+ * open membership requests can no longer be paid. Refused while a membership runs.
+ */
+export function createMembershipRequest(
+  db: Db,
+  member: number,
+  cardId: number | null,
+  provider: Provider,
+  nowMs: number,
+): string | WxPayRequest | { refused: string } {
+  const now = seconds(nowMs)
+  if (isActiveMember(db, member, now)) return { refused: ALREADY_MEMBER }
+  const card =
+    cardId === null
+      ? undefined
+      : (db.prepare('SELECT id, name, price_cents, days FROM vip_cards WHERE id = ?').get(cardId) as
+          { id: number; name: string; price_cents: number; days: number } | undefined)
+  if (!card) return { refused: '会员套餐不存在' }
+  const subject = `Mivora会员-${card.name}`
+  const prepayId = prepayIdFor(provider, nowMs)
+  const tradeNo = db.transaction(() => {
+    db.prepare(
+      `UPDATE payment_requests SET state = 'replaced' WHERE kind = 'membership' AND state = 'open'
+      AND purchase_id IN (SELECT id FROM vip_purchases WHERE member_id = ?)`,
+    ).run(member)
+    const purchase = db
+      .prepare('INSERT INTO vip_purchases (member_id, card_id, amount_cents, days, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(member, card.id, card.price_cents, card.days, now).lastInsertRowid as number
+    const trade = `VIP${String(purchase).padStart(8, '0')}${randomBytes(4).toString('hex')}`
+    db.prepare(
+      `INSERT INTO payment_requests (trade_no, prepay_id, purchase_id, kind, provider, amount_cents, subject,
+      created_at) VALUES (?, ?, ?, 'membership', ?, ?, ?, ?)`,
+    ).run(trade, prepayId, purchase, provider, card.price_cents, subject, now)
+    return trade
+  })()
+  return signedRequest(db, { tradeNo, prepayId, provider, amountCents: card.price_cents, subject }, nowMs)
+}
+
+function prepayIdFor(provider: Provider, nowMs: number): string | null {
+  const stamp = alipayTimestamp(nowMs).replace(/\D/g, '')
+  return provider === 'wxpay' ? `wx${stamp}${randomBytes(9).toString('hex')}` : null
+}
+
+/** The stored request in the provider's app-payment shape, signed. */
+function signedRequest(
+  db: Db,
+  request: { tradeNo: string; prepayId: string | null; provider: Provider; amountCents: number; subject: string },
+  nowMs: number,
+): string | WxPayRequest {
+  const { tradeNo, prepayId, provider, amountCents: due, subject } = request
+  const keys = paymentKeys(db)
+  const now = seconds(nowMs)
   if (provider === 'wxpay') {
     const params = {
       appid: WXPAY_APP_ID,
@@ -307,9 +371,22 @@ export interface Charge {
 
 interface Resolved {
   request: RequestRow
-  order: OrderRow
+  /** What it pays: an order, or a membership purchase. */
+  order?: OrderRow
+  purchase?: PurchaseRow
   shop: string
 }
+
+interface PurchaseRow {
+  id: number
+  member_id: number
+  amount_cents: number
+  days: number
+  paid_at: number | null
+}
+
+/** Who sells memberships, as the cashier names the payee. */
+const MEMBERSHIP_PAYEE = 'Mivora会员'
 
 const INVALID_REQUEST = '支付请求无效'
 
@@ -331,16 +408,27 @@ function resolve(db: Db, provider: string, request: unknown, nowMs: number): Res
   if (tradeNo === undefined) return INVALID_REQUEST
   const row = db
     .prepare(
-      'SELECT trade_no, order_id, kind, provider, amount_cents, subject, state FROM payment_requests WHERE trade_no = ?',
+      `SELECT trade_no, order_id, purchase_id, kind, provider, amount_cents, subject, state FROM payment_requests
+      WHERE trade_no = ?`,
     )
     .get(tradeNo) as RequestRow | undefined
   if (!row || row.provider !== provider) return INVALID_REQUEST
   if (row.state === 'paid') return '该订单已支付，请勿重复支付'
   if (row.state === 'replaced') return '该支付请求已失效，请重新发起支付'
   if (row.state === 'closed') return '订单已超时取消，请重新下单'
-  const order = orderOf(db, row.order_id)
+  if (row.kind === 'membership') {
+    const purchase = db
+      .prepare('SELECT id, member_id, amount_cents, days, paid_at FROM vip_purchases WHERE id = ?')
+      .get(row.purchase_id) as PurchaseRow | undefined
+    if (!purchase) return INVALID_REQUEST
+    if (purchase.paid_at !== null) return '该订单已支付，请勿重复支付'
+    if (isActiveMember(db, purchase.member_id, seconds(nowMs))) return ALREADY_MEMBER
+    if (purchase.amount_cents !== row.amount_cents) return '订单金额已变更，请重新发起支付'
+    return { request: row, purchase, shop: MEMBERSHIP_PAYEE }
+  }
+  const order = row.order_id === null ? undefined : orderOf(db, row.order_id)
   if (!order) return INVALID_REQUEST
-  const due = dueCents(order, row.kind)
+  const due = dueCents(order, row.kind as PaymentKind)
   if (typeof due === 'string') return due
   if (due !== row.amount_cents) return '订单金额已变更，请重新发起支付'
   const shop = db
@@ -372,8 +460,17 @@ export function chargePayment(db: Db, provider: string, request: unknown, nowMs:
   return db.transaction((): Charge | string => {
     const found = resolve(db, provider, request, nowMs)
     if (typeof found === 'string') return found
-    const { order, request: row } = found
-    if (row.kind === 'difference') {
+    const { order, purchase, request: row } = found
+    if (purchase) {
+      // the period runs from now: a purchase is refused while a membership runs
+      db.prepare('UPDATE members SET is_vip = 1, vip_end_time = ? WHERE id = ?').run(
+        now + purchase.days * 86_400,
+        purchase.member_id,
+      )
+      db.prepare('UPDATE vip_purchases SET paid_at = ? WHERE id = ?').run(now, purchase.id)
+    } else if (!order) {
+      return INVALID_REQUEST
+    } else if (row.kind === 'difference') {
       db.prepare(
         `UPDATE orders SET isprepaid = 2, amount_cents = totalamount_cents, spreadprice_cents = 0, update_time = ?,
         log = ? WHERE id = ?`,

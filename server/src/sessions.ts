@@ -93,3 +93,11 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, membe
   looked.set(request, session)
   return session
 }
+
+/** Signs out: the request's session ends and its cookie is cleared. */
+export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+  const token = tokenOf(request)
+  if (token) dbOf(request).prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token))
+  looked.set(request, null)
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+}

@@ -282,13 +282,13 @@ describe('member record', () => {
     const fresh = await openTestApp()
     try {
       const before = (await fresh.post<MemberRecord>('member/my_data', { id: SEED_MEMBERSHIPS.vip })).data
-      // the seed's coupons of shops 1 and 4
-      expect(before).toMatchObject({ count_coupon: 2, count_attention: 2 })
+      // the seed's coupons of shops 1 and 4 and the expired one; two shops and three technicians
+      expect(before).toMatchObject({ count_coupon: 3, count_attention: 5 })
       await fresh.post('member/attention', { uid: SEED_MEMBERSHIPS.vip, passive: 40, type: 0 })
       await fresh.post('index/get_coupons', { uid: SEED_MEMBERSHIPS.vip, id: 4 })
       expect((await fresh.post<MemberRecord>('member/my_data', { id: SEED_MEMBERSHIPS.vip })).data).toMatchObject({
-        count_coupon: 3,
-        count_attention: 3,
+        count_coupon: 4,
+        count_attention: 6,
       })
     } finally {
       await fresh.close()

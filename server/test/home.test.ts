@@ -210,10 +210,11 @@ describe('index/isShowChangeLocation', () => {
 })
 
 describe('news/getNum', () => {
+  // their own unread notices and the two addressed to everyone, one of which member 1 read
   it.each([
-    [1, 3],
-    [2, 1],
-    [3, 0],
+    [1, 4],
+    [2, 4],
+    [3, 2],
     [999, 0],
     ['', 0],
   ])('user %j has %i unread', async (uid, count) => {
@@ -222,12 +223,17 @@ describe('news/getNum', () => {
 
   it('counts a notice once it is read no more', async () => {
     const db = t.app.mivora.db
-    const { id } = db.prepare('SELECT id FROM notices WHERE member_id = 2 AND read = 0').get() as { id: number }
-    db.prepare('UPDATE notices SET read = 1 WHERE id = ?').run(id)
+    const { id } = db
+      .prepare(
+        `SELECT id FROM notices n WHERE member_id = 2
+        AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = 2)`,
+      )
+      .get() as { id: number }
+    db.prepare('INSERT INTO notice_reads (notice_id, member_id, read_at) VALUES (?, 2, 0)').run(id)
     try {
-      expect((await t.post('news/getNum', { uid: 2 })).data).toBe(0)
+      expect((await t.post('news/getNum', { uid: 2 })).data).toBe(3)
     } finally {
-      db.prepare('UPDATE notices SET read = 0 WHERE id = ?').run(id)
+      db.prepare('DELETE FROM notice_reads WHERE notice_id = ? AND member_id = 2').run(id)
     }
   })
 })

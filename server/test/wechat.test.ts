@@ -217,7 +217,7 @@ describe('the WeChat number', () => {
 
   it.each([
     ['an empty name', { sign: 'weChat_number', value: '  ' }, 400, '请输入微信号'],
-    ['another field', { sign: 'nickname', value: '新名字' }, 400, '该项暂不能修改'],
+    ['a control character', { sign: 'weChat_number', value: 'mivora\u0007fan' }, 400, '微信号不能包含控制字符'],
   ])('refuses %s', async (_case, fields, code, message) => {
     const { b, id } = await pendingAccount()
     expect(await post(b, 'member/edit_data', { id, uid: id, ...fields })).toMatchObject({ code, message })

@@ -7,6 +7,7 @@ import type { Handler } from './controller.ts'
 import { cityIdOf, itemRecords, registeredPosition, roundKm, technicianIdsOffering, yuan } from './discovery.ts'
 import { fail, ok, pageOf, pageRecord } from './envelope.ts'
 import { clampedWhole, guestId, listOf, recordId } from './fields.ts'
+import { claimCoupon, couponOffers } from '../memberCentre.ts'
 import { listTechnicians, type TechnicianFilter, type TechnicianOrder } from '../technicianListing.ts'
 import { listRecords } from './technicianController.ts'
 
@@ -154,18 +155,12 @@ export const listingHandlers: { [A in Listing]: Handler<Index[A]> } = {
       .run(adorder, recordId(fields.id) ?? recordId(fields.uid), guestId(fields.youkeid), Math.floor(Date.now() / 1000))
     return ok(null, '记录成功')
   },
-  coupon_list: () => fail(400, '该功能暂未开放'),
-  // Once per user.
+  coupon_list: ({ fields, ctx }) => ok(couponOffers(ctx.db, recordId(fields.uid), Math.floor(ctx.now() / 1000))),
+  // Once per user, while the offer runs and lasts.
   get_coupons: ({ fields, ctx }) => {
     const member = recordId(fields.uid)
     if (member === null) return fail(400, '请先登录')
-    const coupon = recordId(fields.id)
-    if (coupon === null || ctx.db.prepare('SELECT 1 FROM coupons WHERE id = ?').get(coupon) === undefined) {
-      return fail(400, '优惠券不存在')
-    }
-    const claimed = ctx.db
-      .prepare('INSERT INTO coupon_claims (coupon_id, member_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(coupon, member, Math.floor(Date.now() / 1000))
-    return claimed.changes === 1 ? ok(null, '领取成功') : fail(400, '您已领取过该优惠券')
+    const refused = claimCoupon(ctx.db, member, recordId(fields.id), Math.floor(ctx.now() / 1000))
+    return refused === null ? ok(null, '领取成功') : fail(400, refused)
   },
 }

@@ -5,7 +5,7 @@ import type { LoginInput, LoginOutcome } from '../auth/outcome.ts'
 import { MIN_PASSWORD_LENGTH, setPassword } from '../auth/passwords.ts'
 import { smsLogin } from '../auth/smsLogin.ts'
 import { wechatLogin } from '../auth/wechatLogin.ts'
-import { startSession } from '../sessions.ts'
+import { endSession, startSession } from '../sessions.ts'
 import { isMobile, phoneOf, spendCode, WRONG_PHONE } from '../webhost/smsCode.ts'
 import { defineController } from './controller.ts'
 import { fail, ok } from './envelope.ts'
@@ -74,5 +74,9 @@ export const loginController = defineController(operations.login, {
     await setPassword(ctx.db, memberId, password)
     return ok(null, '密码修改成功')
   },
-  logout: () => fail(400, '该功能暂未开放'),
+  // Best effort from the client: ends whatever session came with the request, none is fine too.
+  logout: ({ request, reply }) => {
+    endSession(request, reply)
+    return ok(null, '退出成功')
+  },
 })

@@ -1,7 +1,17 @@
 import { operations, type ComplaintRecord, type Envelope } from 'contract'
 import type { FastifyRequest } from 'fastify'
 import { memberByPhone } from '../auth/members.ts'
-import { sessionMember, startSession } from '../sessions.ts'
+import {
+  editProfile,
+  followedShops,
+  followedTechnicians,
+  memberCoupons,
+  profileOf,
+  vipCards,
+  type CouponState,
+} from '../memberCentre.ts'
+import { createMembershipRequest, isActiveMember, PAY_TYPES, sweepUnpaid } from '../payments.ts'
+import { sessionMember, sessionOf, startSession } from '../sessions.ts'
 import { isMobile, phoneOf, spendCode, WRONG_PHONE } from '../webhost/smsCode.ts'
 import { receivePicture } from '../uploads.ts'
 import { addAddress, addressesOf, addressOf, checkAddress, deleteAddress, editAddress } from './addresses.ts'
@@ -19,8 +29,6 @@ function signedIn(request: FastifyRequest, fields: { id?: string; uid?: string }
   }
   return member
 }
-
-const NOT_YET = fail(400, '该功能暂未开放')
 
 export const memberController = defineController(operations.member, {
   // Multipart upload of one picture, streamed to disk.
@@ -62,11 +70,19 @@ export const memberController = defineController(operations.member, {
     const id = recordId(fields.id)
     return id !== null && deleteAddress(ctx.db, member, id) ? ok(null, '删除成功') : fail(400, '地址不存在')
   },
+  // The user fields hold the session's member (see routes.ts): a guest was answered 99.
   my_data: ({ fields, ctx }) => {
     const id = recordId(fields.id) ?? recordId(fields.uid)
-    if (id === null) return fail(400, '请先登录')
-    const member = memberRecord(ctx.db, id)
-    return member ? ok(member) : fail(400, '用户不存在')
+    if (id === null) return fail(99, '请先登录')
+    const member = memberRecord(ctx.db, id, Math.floor(ctx.now() / 1000))
+    const profile = profileOf(ctx.db, id)
+    if (!member || !profile) return fail(400, '用户不存在')
+    const banners = ctx.db.prepare('SELECT id FROM banners WHERE city IS NULL ORDER BY position, id').pluck().all()
+    return ok({
+      ...member,
+      ...profile,
+      banner: banners.map((b) => ({ url: `${ctx.publicUrl()}/seed/banner/${b}.svg` })),
+    })
   },
   // A toggle: following again unfollows.
   attention: ({ fields, ctx }) => {
@@ -114,16 +130,14 @@ export const memberController = defineController(operations.member, {
       { weChat_number: string } | undefined
     return row ? ok({ weChat_number: row.weChat_number }) : fail(400, '用户不存在')
   },
-  // The WeChat account name for now; the profile's other fields come with the profile screen.
+  // One field a request; the rules per `sign` are in memberCentre.ts.
   edit_data: ({ fields, request, ctx }) => {
     const member = signedIn(request, fields)
     if (typeof member !== 'number') return member
-    if (fields.sign !== 'weChat_number') return fail(400, '该项暂不能修改')
-    const value = typeof fields.value === 'string' ? fields.value.trim() : null
-    if (value === null) return fail(400, '微信号不正确')
-    if (value === '') return fail(400, '请输入微信号')
-    ctx.db.prepare('UPDATE members SET weChat_number = ? WHERE id = ?').run(value, member)
-    return ok(null, '修改成功')
+    const session = sessionOf(request)
+    if (session === null) return fail(99, '请先登录')
+    const refused = editProfile(ctx.db, member, session.id, fields.sign?.trim() ?? '', fields.value)
+    return refused === null ? ok(null, '修改成功') : fail(400, refused)
   },
   // The user field holds the session's member (see routes.ts). Newest first.
   bugbooklist: ({ fields, ctx }) => {
@@ -137,8 +151,32 @@ export const memberController = defineController(operations.member, {
       .all(member, fields.status?.trim() === '1' ? 1 : 0) as ComplaintRecord[]
     return ok(rows)
   },
-  packagelist: () => NOT_YET,
-  becomeVip: () => NOT_YET,
-  my_coupon: () => NOT_YET,
-  attention_list: () => NOT_YET,
+  packagelist: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    if (member === null) return fail(99, '请先登录')
+    const vip = isActiveMember(ctx.db, member, Math.floor(ctx.now() / 1000)) ? 1 : 0
+    return ok({ kalist: vipCards(ctx.db), userinfo: { member_is_vip: vip } })
+  },
+  // The price is the card's; the membership starts when the cashier reports the payment.
+  becomeVip: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    if (member === null) return fail(99, '请先登录')
+    const provider = PAY_TYPES[fields.pay_type?.trim() ?? '']
+    if (!provider) return fail(400, '请选择支付方式')
+    const request = createMembershipRequest(ctx.db, member, recordId(fields.vipid), provider, ctx.now())
+    return typeof request === 'object' && 'refused' in request ? fail(400, request.refused) : ok(request)
+  },
+  my_coupon: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    if (member === null) return fail(99, '请先登录')
+    // orders left unpaid give their coupon back first
+    sweepUnpaid(ctx.db, ctx.now())
+    const state = Number(fields.sign?.trim() || '0') as CouponState
+    return ok(memberCoupons(ctx.db, member, state, Math.floor(ctx.now() / 1000)))
+  },
+  attention_list: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    if (member === null) return fail(99, '请先登录')
+    return ok(fields.type?.trim() === '1' ? followedShops(ctx.db, member) : followedTechnicians(ctx.db, member))
+  },
 })

@@ -1,7 +1,6 @@
 import {
   operations,
   type BusinessLicenceRecord,
-  type CouponRecord,
   type ReviewRecord,
   type ShopDetailsRecord,
   type ShopRecord,
@@ -9,6 +8,7 @@ import {
 } from 'contract'
 import type { Db } from '../db/index.ts'
 import { defineController } from './controller.ts'
+import { couponOffers } from '../memberCentre.ts'
 import { displayTime, followerCount, follows, itemRecords, pointFrom, registeredPosition } from './discovery.ts'
 import { fail, ok, pageOf } from './envelope.ts'
 import { clampedWhole, recordId } from './fields.ts'
@@ -121,24 +121,7 @@ export const merchantController = defineController(operations.merchant, {
   coupon_list: ({ fields, ctx }) => {
     const id = recordId(fields.id)
     if (!shopExists(ctx.db, id)) return fail(400, NO_SHOP)
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.id, s.name AS merchant, c.name, c.full_amount_cents, c.free_amount_cents, s.id AS mid,
-          EXISTS (SELECT 1 FROM coupon_claims k WHERE k.coupon_id = c.id AND k.member_id = ?) AS is_get
-        FROM coupons c JOIN shops s ON s.id = c.shop_id WHERE c.shop_id = ? ORDER BY c.id`,
-      )
-      .all(recordId(fields.uid) ?? 0, id) as (Omit<CouponRecord, 'full_amount' | 'free_amount' | 'merchant_id'> & {
-      full_amount_cents: number
-      free_amount_cents: number
-    })[]
-    return ok(
-      rows.map(({ full_amount_cents, free_amount_cents, ...c }) => ({
-        ...c,
-        full_amount: full_amount_cents / 100,
-        free_amount: free_amount_cents / 100,
-        merchant_id: c.mid,
-      })),
-    )
+    return ok(couponOffers(ctx.db, recordId(fields.uid), Math.floor(ctx.now() / 1000), id ?? 0))
   },
   merchant_details: ({ fields, ctx }) => {
     const row = ctx.db

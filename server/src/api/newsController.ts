@@ -1,21 +1,29 @@
 import { operations } from 'contract'
+import { markRead, noticeOf, noticesOf, unreadCount } from '../memberCentre.ts'
 import { defineController } from './controller.ts'
 import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
 
-const NOT_YET = fail(400, '该功能暂未开放')
-
+// `uid` is the session's member (see routes.ts); only getNum is asked by guests too.
 export const newsController = defineController(operations.news, {
-  // `uid` is the session's member, empty for a guest (see routes.ts).
   getNum: ({ fields, ctx }) => {
     const uid = recordId(fields.uid)
-    if (uid === null) return ok(0)
-    const row = ctx.db.prepare('SELECT count(*) AS n FROM notices WHERE member_id = ? AND read = 0').get(uid) as {
-      n: number
-    }
-    return ok(row.n)
+    return ok(uid === null ? 0 : unreadCount(ctx.db, uid))
   },
-  index: () => NOT_YET,
-  details: () => NOT_YET,
-  set_read: () => NOT_YET,
+  index: ({ fields, ctx }) => {
+    const uid = recordId(fields.uid)
+    if (uid === null) return fail(99, '请先登录')
+    return ok(noticesOf(ctx.db, uid))
+  },
+  details: ({ fields, ctx }) => {
+    const uid = recordId(fields.uid)
+    if (uid === null) return fail(99, '请先登录')
+    const notice = noticeOf(ctx.db, uid, recordId(fields.id))
+    return notice ? ok(notice) : fail(400, '公告不存在')
+  },
+  set_read: ({ fields, ctx }) => {
+    const uid = recordId(fields.uid)
+    if (uid === null) return fail(99, '请先登录')
+    return markRead(ctx.db, uid, recordId(fields.id), Math.floor(ctx.now() / 1000)) ? ok(null) : fail(400, '公告不存在')
+  },
 })

@@ -79,6 +79,8 @@ export const GUEST_OPERATIONS: ReadonlySet<string> = new Set([
   'login/check',
   'login/register',
   'login/forget',
+  // signing out needs no live session: it ends the one there is, if any
+  'login/logout',
   // member/bangding is not here: a pending WeChat login gets a session of its own, and only
   // that session may bind a phone to its account
 ])

@@ -8,6 +8,7 @@ import wechat from './006-wechat.ts'
 import booking from './007-booking.ts'
 import payments from './008-payments.ts'
 import aftercare from './009-aftercare.ts'
+import memberCentre from './010-member-centre.ts'
 
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   booking,
   payments,
   aftercare,
+  memberCentre,
 ]
