@@ -9,11 +9,14 @@ import type {
   PackageListRecord,
   WxPayRequest,
 } from 'contract'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/migrate.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { SEED_MEMBERSHIPS } from '../src/db/migrations/003-discovery.ts'
 import { SEED_VIP_CARDS, seedCouponEdges } from '../src/db/migrations/010-member-centre.ts'
 import { maskIdCard, maskName } from '../src/memberCentre.ts'
-import { CASHIER_PAY_PATH } from '../src/sandbox/cashier.ts'
+import { CASHIER_PATH, CASHIER_PAY_PATH } from '../src/sandbox/cashier.ts'
 import { AJAX_HEADERS, openTestApp, sessionCookieOf, type TestApp } from './helpers.ts'
 
 // Monday 2027-01-04 10:00 in Shanghai
@@ -242,6 +245,14 @@ describe('membership', () => {
     expect((await myData(PLAIN)).vip_end_time).toBe((MONDAY_10AM + 60 * DAY) / 1000)
   })
 
+  it('shows the card’s price and the payee in the cashier before payment', async () => {
+    const request = (await buy(PLAIN, 3)).data
+    const query = new URLSearchParams({ provider: 'alipay', request: JSON.stringify(request) })
+    const page = await t.app.inject({ method: 'GET', url: `${CASHIER_PATH}?${query}` })
+    expect(page.body).toContain('<span data-amount>198.90</span>')
+    expect(page.body).toContain('Mivora会员-年卡')
+  })
+
   it('makes only the newest request payable, so two purchases cannot both be credited', async () => {
     const first = (await buy(LAPSED, 1)).data
     const second = (await buy(LAPSED, 3)).data
@@ -453,5 +464,51 @@ describe('login/logout', () => {
     expect(await t.post('news/index', {}, { cookie })).toMatchObject({ code: 99 })
     // without a session it is no error
     expect(await t.post('login/logout', {}, { cookie: null })).toMatchObject({ code: 1000 })
+  })
+})
+
+describe('migration 010 on a database in use', () => {
+  it('keeps the payment requests of orders and who read which notice', () => {
+    const old = new Database(':memory:')
+    old.pragma('foreign_keys = ON')
+    migrate(old, migrations.slice(0, 9))
+    const order = Number(
+      old
+        .prepare(
+          `INSERT INTO orders (order_sn, member_id, technician_id, shop_id, item_id, address_id, number, time,
+          start_at, item_time, item_price_cents, distance, travel_expenses_cents, discount_amount_cents, deposit,
+          amount_cents, totalamount_cents, spreadprice_cents, create_time, update_time)
+          VALUES ('SN1', 1, 4, 1, 14, 1, 1, '2027-01-05 14:00', 0, 90, 100, 1, 0, 0, 0, 100, 100, 0, 1, 1)`,
+        )
+        .run().lastInsertRowid,
+    )
+    old
+      .prepare(
+        `INSERT INTO payment_requests (trade_no, order_id, kind, provider, amount_cents, subject, state, created_at)
+        VALUES ('T1', ?, 'order', 'alipay', 100, 'x', 'paid', 1)`,
+      )
+      .run(order)
+    const read = old.prepare('SELECT id AS notice_id, member_id FROM notices WHERE read = 1').all()
+    expect(read.length).toBeGreaterThan(0)
+
+    migrate(old, migrations)
+    expect(old.prepare("SELECT order_id, kind, state FROM payment_requests WHERE trade_no = 'T1'").get()).toEqual({
+      order_id: order,
+      kind: 'order',
+      state: 'paid',
+    })
+    const reads = old.prepare('SELECT notice_id, member_id FROM notice_reads').all()
+    expect(reads).toEqual(expect.arrayContaining(read))
+    expect(old.pragma('foreign_key_check')).toEqual([])
+    // a request pays an order or a purchase, never neither
+    expect(() =>
+      old
+        .prepare(
+          `INSERT INTO payment_requests (trade_no, kind, provider, amount_cents, subject, created_at)
+          VALUES ('T2', 'order', 'alipay', 100, 'x', 1)`,
+        )
+        .run(),
+    ).toThrow(/CHECK/)
+    old.close()
   })
 })
