@@ -788,3 +788,49 @@ const minePictures = [
   ],
 ]
 for (const [file, source] of minePictures) writePicture(file, source)
+// ---------------------------------------------------------------- membership and coupons (vip, myTicket)
+// The membership header (750 x 360, dark with a gold crown), the two ornaments beside the
+// benefits heading (60 x 24), the benefit mark (40 x 40) and my coupons' empty picture (300 x 240).
+
+const vipHeader = svg(
+  750,
+  360,
+  `<defs><linearGradient id="vipBg" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#3A3A4A"/><stop offset="1" stop-color="#1E1E28"/></linearGradient>` +
+    `<linearGradient id="vipGold" x1="0" y1="0" x2="1" y2="0">` +
+    `<stop offset="0" stop-color="#F7D9A0"/><stop offset="1" stop-color="#E2B066"/></linearGradient></defs>` +
+    `<rect width="750" height="360" fill="url(#vipBg)"/>` +
+    `<circle cx="660" cy="60" r="160" fill="#ffffff" opacity="0.04"/>` +
+    `<path d="M560 250 l20 -80 l40 40 l30 -60 l30 60 l40 -40 l20 80 Z" fill="url(#vipGold)" opacity="0.85"/>` +
+    `<rect x="560" y="258" width="180" height="18" rx="6" fill="url(#vipGold)" opacity="0.85"/>`,
+)
+const vipOrnament = (flip) =>
+  svg(
+    60,
+    24,
+    `<g transform="${flip ? 'translate(60 0) scale(-1 1)' : ''}">` +
+      `<rect x="0" y="11" width="40" height="2" fill="#E2B066"/>` +
+      `<path d="M40 12 l8 -8 l8 8 l-8 8 Z" fill="#E2B066"/></g>`,
+  )
+const vipBenefit = svg(
+  40,
+  40,
+  `<circle cx="20" cy="20" r="18" fill="#F7D9A0"/>` +
+    `<path d="M11 20 l6 6 l12 -13" fill="none" stroke="#5A3A12" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+)
+const noCoupons = svg(
+  300,
+  240,
+  `<ellipse cx="150" cy="214" rx="110" ry="14" fill="#EEEEEE"/>` +
+    `<rect x="50" y="60" width="200" height="110" rx="14" fill="#E6F8F8" stroke="#9ADADA" stroke-width="4"/>` +
+    `<circle cx="180" cy="60" r="12" fill="#ffffff" stroke="#9ADADA" stroke-width="4"/>` +
+    `<circle cx="180" cy="170" r="12" fill="#ffffff" stroke="#9ADADA" stroke-width="4"/>` +
+    `<path d="M180 80 V150" stroke="#9ADADA" stroke-width="4" stroke-dasharray="8 8"/>` +
+    `<text x="115" y="130" text-anchor="middle" font-size="44" font-weight="bold" fill="#9ADADA">¥</text>`,
+)
+
+writePicture('images/mine/vipbg.png', vipHeader)
+writePicture('images/mine/vipicon1.png', vipOrnament(false))
+writePicture('images/mine/vipicon2.png', vipOrnament(true))
+writePicture('images/mine/vipqy.png', vipBenefit)
+writePicture('images/mine/quesheng2.png', noCoupons)

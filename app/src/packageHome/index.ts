@@ -8,6 +8,7 @@ import man from './home/man.vue'
 import women from './home/women.vue'
 import shangmen from './home/shangmen.vue'
 import nearbyShop from './home/nearbyShop.vue'
+import ticket from './home/ticket.vue'
 
 export const pages = {
   'packageHome/home/loca': loca,
@@ -17,4 +18,5 @@ export const pages = {
   'packageHome/home/women': women,
   'packageHome/home/shangmen': shangmen,
   'packageHome/home/nearbyShop': nearbyShop,
+  'packageHome/home/ticket': ticket,
 } satisfies PackagePages<'packageHome'>

@@ -1,5 +1,6 @@
 // This package's page map, all in one chunk. A new screen is its .vue file and
 // one line here; routes left out show the placeholder.
+import { defineAsyncComponent } from 'vue'
 import type { PackagePages } from '@/routes'
 import bdwx from './mine/bdwx.vue'
 import disanfang from './mine/disanfang.vue'
@@ -10,6 +11,10 @@ import chooselocation2 from './mine/chooselocation2.vue'
 import chooselocation_old from './chooselocation_old.vue'
 import tousu from './mine/tousu.vue'
 import tuikuan from './mine/tuikuan.vue'
+import vip from './mine/vip.vue'
+import vipPay from './mine/vipPay.vue'
+import myTicket from './mine/myTicket.vue'
+import myCollect from './mine/myCollect.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -21,4 +26,10 @@ export const pages = {
   'packageMine/chooselocation_old': chooselocation_old,
   'packageMine/mine/tousu': tousu,
   'packageMine/mine/tuikuan': tuikuan,
+  'packageMine/mine/vip': vip,
+  'packageMine/mine/vipPay': vipPay,
+  // the terms text is long and rarely read: its own chunk
+  'packageMine/mine/vipXy': defineAsyncComponent(() => import('./mine/vipXy.vue')),
+  'packageMine/mine/myTicket': myTicket,
+  'packageMine/mine/myCollect': myCollect,
 } satisfies PackagePages<'packageMine'>
