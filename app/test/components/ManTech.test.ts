@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ManTech, { type TechnicianRow } from '@/components/ManTech.vue'
-import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
+import { mountApp, TEST_ORIGIN } from '../harness'
+import { until } from '../pages/pageTools'
 
 /** A row as a server may send it: a field may be missing or come as its text. */
 type SentRow = { [K in keyof TechnicianRow]?: TechnicianRow[K] | string }
@@ -24,12 +25,6 @@ function row(fields: SentRow = {}): TechnicianRow {
 }
 
 /** Settles until the condition holds; page packages load at their own pace. */
-async function until(app: TestApp, cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !cond(); i++) {
-    await new Promise((r) => setTimeout(r, 10))
-    await app.settle()
-  }
-}
 
 function card(list: TechnicianRow[], props: Record<string, unknown> = {}) {
   return mount(ManTech, { props: { list, ...props }, attachTo: document.body })

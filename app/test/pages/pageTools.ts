@@ -22,7 +22,9 @@ export async function bottom(app: TestApp): Promise<void> {
 
 /** Waits in real time until `cond` holds (a delayed navigation), up to about 1.5 s. */
 export async function until(app: TestApp, cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 150 && !cond(); i++) {
+  // by the clock, not by a count of turns: a loaded machine fetches a page package slowly
+  const deadline = Date.now() + 4000
+  while (!cond() && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 10))
     await app.settle()
   }
