@@ -6,13 +6,13 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './support/browser.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { codeFromOutbox, dragDistance, dragPiece } from './support/smsLogin.ts'
 
 const LOGIN = 'packageAccount/account/login'
 const HOME = 'pages/tabbar/home'
 const TAB = 'pages/tabbar/jishi'
 const DETAIL = 'packageOrder/order/jishiDetail'
 const PHONE_NUMBER = '13700001234'
-const PICTURE_WIDTH = 679
 const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
 
 let sandbox: Sandbox
@@ -33,32 +33,6 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-/** A finger drag across the piece, from its handle by `dx` CSS pixels. */
-async function dragPiece(dx: number): Promise<void> {
-  const box = await page.locator('.mv-slide__handle').boundingBox()
-  if (!box) throw new Error('the captcha handle is not on the screen')
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) })
-  for (let i = 1; i <= 10; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (dx * i) / 10) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** The newest code the outbox page shows for the number. */
-async function codeFromOutbox(number: string): Promise<string> {
-  const outbox = await page.context().newPage()
-  try {
-    await outbox.goto(`${sandbox.url}/sandbox/outbox?phone=${number}`)
-    return ((await outbox.locator('td.code').first().textContent()) ?? '').trim()
-  } finally {
-    await outbox.close()
-  }
-}
-
 test('the slider captcha, the SMS code from the outbox, and the home tab', async () => {
   await page.goto(`${sandbox.url}/#/${LOGIN}`)
   await waitForVisibleRoute(page, LOGIN)
@@ -73,18 +47,16 @@ test('the slider captcha, the SMS code from the outbox, and the home tab', async
   await page.locator('.mv-slide__main').waitFor({ state: 'visible' })
   await phone.shot('captcha')
 
-  // the piece rests at 10 CSS px; the host measures in its own picture's pixels
-  const shownWidth = (await page.locator('.mv-slide__main').boundingBox())?.width ?? 0
-  const target = ((reply.gap ?? 0) + 0.5) * (shownWidth / PICTURE_WIDTH)
+  // the host measures in its own picture's pixels
   const sent = page.waitForResponse((r) => r.url().includes('yzm.php'))
-  await dragPiece(target - 10)
+  await dragPiece(page, await dragDistance(page, reply.gap ?? 0))
   const codeReply = (await (await sent).json()) as { code: number; message: string }
   expect(codeReply).toMatchObject({ code: 1000 })
   await page.locator('.mv-slide').waitFor({ state: 'detached' })
   await expect.poll(() => page.locator(on(LOGIN, '.login__code')).textContent()).toMatch(/^\d+秒后再次获取$/)
   await phone.shot('code-sent')
 
-  await page.locator(on(LOGIN, '.login__num')).fill(await codeFromOutbox(PHONE_NUMBER))
+  await page.locator(on(LOGIN, '.login__num')).fill(await codeFromOutbox(page, sandbox.url, PHONE_NUMBER))
   await page.locator(on(LOGIN, '.login__checkbox')).check()
   await page.locator(on(LOGIN, '.login__submit')).tap()
   await waitForVisibleRoute(page, HOME)
