@@ -22,6 +22,7 @@ import { registerSandboxSwitches } from './sandboxSwitches.ts'
 import { registerWeChatSandbox } from './sandbox/wechat.ts'
 import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
+import { registerChat } from './webhost/chat.ts'
 import { registerCaptcha } from './webhost/captcha.ts'
 import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
 import { registerOutbox } from './sandbox/outbox.ts'
@@ -144,7 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   const now = options.clock ?? Date.now
   registerApi(app, { db, publicUrl: () => publicUrl, uploadDir, now })
-  registerHtmlPages(app)
+  registerHtmlPages(app, (name) => settings.served().values[name])
+  registerChat(app)
   registerCaptcha(app, db, { revealGap: options.testMode === true })
   registerSmsCode(app, db)
   registerOutbox(app, db)

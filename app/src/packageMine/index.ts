@@ -32,4 +32,6 @@ export const pages = {
   'packageMine/mine/vipXy': defineAsyncComponent(() => import('./mine/vipXy.vue')),
   'packageMine/mine/myTicket': myTicket,
   'packageMine/mine/myCollect': myCollect,
+  // the documents are long and each opened rarely: their own chunk
+  'packageMine/mine/other': defineAsyncComponent(() => import('./mine/other.vue')),
 } satisfies PackagePages<'packageMine'>
