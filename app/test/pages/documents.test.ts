@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
-import { texts, until } from './pageTools'
+import { back } from '@/platform/navigation'
+import { click, texts, until } from './pageTools'
 
 const OPERATOR = { companyName: '示例运营有限公司', creditCode: '91330000TEST00001X', hotline: '400-123-4567' }
 
@@ -64,5 +65,90 @@ describe('document reader', () => {
     expect(app.page().querySelector('.mv-head')).not.toBeNull()
     expect(title(app)).toBe('')
     expect(app.page().querySelectorAll('.other__paragraph')).toHaveLength(0)
+  })
+})
+
+describe('information-collection list', () => {
+  it('shows the five categories, each opening its detail by id', async () => {
+    const app = await mountApp()
+    await app.open('/packageMine/mine/sj')
+    expect(app.page().querySelector('.mv-head__title')?.textContent).toBe('信息收集清单')
+    expect(app.page().querySelector('.sj__intro')?.textContent).toContain('Mivora')
+    const names = texts(app, '.sj__name')
+    expect(names).toEqual(['用户基本信息', '用户身份信息', '账户信息', '位置信息', '设备信息'])
+    for (const [i] of names.entries()) {
+      click(app.page().querySelectorAll('.sj__row')[i])
+      await until(app, () => app.top().route === 'packageMine/mine/sjc')
+      expect(app.top().query).toEqual({ id: String(i + 1) })
+      back()
+      await until(app, () => app.top().route === 'packageMine/mine/sj')
+    }
+  })
+})
+
+describe('information-collection detail', () => {
+  async function openDetail(id: string) {
+    const app = await mountApp()
+    await app.open(`/packageMine/mine/sjc?id=${id}`)
+    const items = [...app.page().querySelectorAll('.sjc__item')].map((section) => ({
+      title: section.querySelector('.sjc__title')?.textContent,
+      labels: [...section.querySelectorAll('.sjc__label')].map((n) => n.textContent),
+      lines: [...section.querySelectorAll('.sjc__text')].map((n) => n.textContent),
+    }))
+    return { app, items }
+  }
+
+  it.each([
+    [
+      '1',
+      ['1. 昵称/用户名', '2. 头像', '3. 生日', '4. 地址'],
+      2,
+      ['用于个人信息补充', '用于个人信息/评价等页面信息展示', '用户自行编辑资料'],
+    ],
+    [
+      '2',
+      ['1. 姓名', '2. 手机号码', '3. 身份证号', '4. 银行卡号'],
+      3,
+      ['用于完成在线支付功能', '用户支付过程中', '未收集'],
+    ],
+    ['3', ['1. 第三方账号'], 0, ['用于使用第三方账号授权登录', '用户使用第三方账号登录', '未收集']],
+    ['4', ['1. 位置信息'], 0, ['根据用户的位置推荐周边的生活服务', '使用App过程中', '用户提供']],
+  ])('category %s lists its items, with purpose, occasion and collection in order', async (id, titles, at, lines) => {
+    const { app, items } = await openDetail(id)
+    expect(app.page().querySelector('.mv-head__title')?.textContent).toBe('信息收集清单')
+    expect(items.map((i) => i.title)).toEqual(titles)
+    expect(items[at]?.lines).toEqual(lines)
+    expect(items.every((i) => i.labels.join() === '使用目的,使用目的,使用目的')).toBe(true)
+  })
+
+  it('lists the fourteen device items with their spacing, "same as above" written out', async () => {
+    const { items } = await openDetail('5')
+    expect(items.map((i) => i.title)).toEqual([
+      '1.IMEI',
+      '2.IDFA',
+      '3.OPENUDID',
+      '4.GUIDIMSI',
+      '5.Android ID',
+      '6.OAID',
+      '7.ICCID',
+      '8.设备型号和名称',
+      '9. CPU型号',
+      '10. 设备GSM网络类型',
+      '11. 设备制造商',
+      '12. IP地址',
+      '13. 操作系统版本',
+      '14. 电信运营商',
+    ])
+    const device = ['用于识别设备，进行信息推送和安全保障等功能', '使用App过程中', '未收集']
+    const compatibility = ['用于兼容性判断和安全保障等功能', '使用App过程中', '用户提供']
+    for (const i of [0, 1, 2, 3, 4, 5, 6]) expect(items[i]?.lines).toEqual(device)
+    for (const i of [7, 8, 9, 10, 11, 12]) expect(items[i]?.lines).toEqual(compatibility)
+    expect(items[13]?.lines).toEqual(['用于用户登录', '使用App过程中', '用户提供'])
+  })
+
+  it.each(['0', '6', '', 'x'])('with id "%s" shows the title bar and no items', async (id) => {
+    const { app, items } = await openDetail(id)
+    expect(app.page().querySelector('.mv-head__title')?.textContent).toBe('信息收集清单')
+    expect(items).toEqual([])
   })
 })
