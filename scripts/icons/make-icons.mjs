@@ -834,3 +834,33 @@ writePicture('images/mine/vipicon1.png', vipOrnament(false))
 writePicture('images/mine/vipicon2.png', vipOrnament(true))
 writePicture('images/mine/vipqy.png', vipBenefit)
 writePicture('images/mine/quesheng2.png', noCoupons)
+
+// ---------------------------------------------------------------- about page (logoc) and pledges (cn)
+// The about page's logo is the app logo at 160 px. The pledge picture is a 750-wide card: a
+// title band, then four pledges, each a teal badge with its number, a heading and a line.
+writePicture('images/mine/logoc.png', logo(160))
+const PLEDGES = [
+  ['资质真实', '商户与技师均经实名及资质审核'],
+  ['正规服务', '只提供正规按摩理疗，拒绝违规服务'],
+  ['明码标价', '价格与路费下单前清楚展示'],
+  ['隐私保护', '地址与电话仅用于本次上门服务'],
+]
+const pledgeCard = svg(
+  750,
+  1000,
+  `<rect width="750" height="1000" fill="#F3FBFB"/>` +
+    `<rect width="750" height="220" fill="${TEAL}"/>` +
+    `<text x="375" y="112" text-anchor="middle" font-size="56" font-weight="bold" letter-spacing="8" fill="#fff">服务承诺</text>` +
+    `<text x="375" y="168" text-anchor="middle" font-size="26" fill="#E6F8F8">Mivora上门按摩 · 安心到家</text>` +
+    PLEDGES.map(([head, text], i) => {
+      const y = 270 + i * 180
+      return (
+        `<rect x="40" y="${y}" width="670" height="150" rx="20" fill="#fff"/>` +
+        `<circle cx="115" cy="${y + 75}" r="42" fill="${TEAL}"/>` +
+        `<text x="115" y="${y + 90}" text-anchor="middle" font-size="40" font-weight="bold" fill="#fff">${i + 1}</text>` +
+        `<text x="190" y="${y + 65}" font-size="34" font-weight="bold" fill="#333333">${head}</text>` +
+        `<text x="190" y="${y + 110}" font-size="26" fill="${GREY}">${text}</text>`
+      )
+    }).join(''),
+)
+writePicture('images/usercenter/cn.png', pledgeCard)

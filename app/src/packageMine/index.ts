@@ -15,6 +15,8 @@ import vip from './mine/vip.vue'
 import vipPay from './mine/vipPay.vue'
 import myTicket from './mine/myTicket.vue'
 import myCollect from './mine/myCollect.vue'
+import about from './mine/about.vue'
+import serve from './mine/serve.vue'
 import sj from './mine/sj.vue'
 import sjc from './mine/sjc.vue'
 
@@ -34,6 +36,8 @@ export const pages = {
   'packageMine/mine/vipXy': defineAsyncComponent(() => import('./mine/vipXy.vue')),
   'packageMine/mine/myTicket': myTicket,
   'packageMine/mine/myCollect': myCollect,
+  'packageMine/mine/about': about,
+  'packageMine/mine/serve': serve,
   'packageMine/mine/sj': sj,
   'packageMine/mine/sjc': sjc,
   // the documents are long and each opened rarely: their own chunk

@@ -6,6 +6,7 @@ import profile from './usercenter/index.vue'
 import jishi_ratting from './usercenter/jishi_ratting.vue'
 import wxpay from './usercenter/wxpay.vue'
 import newsDetail from './usercenter/newsDetail.vue'
+import cn from './usercenter/cn.vue'
 
 export const pages = {
   'packageUsercenter/usercenter/choosejishi': choosejishi,
@@ -13,4 +14,5 @@ export const pages = {
   'packageUsercenter/usercenter/jishi_ratting': jishi_ratting,
   'packageUsercenter/usercenter/wxpay': wxpay,
   'packageUsercenter/usercenter/newsDetail': newsDetail,
+  'packageUsercenter/usercenter/cn': cn,
 } satisfies PackagePages<'packageUsercenter'>

@@ -152,3 +152,94 @@ describe('information-collection detail', () => {
     expect(items).toEqual([])
   })
 })
+
+describe('about page', () => {
+  async function openAbout(platform: 'android' | 'ios' = 'android') {
+    const app = await mountApp({ settings: OPERATOR, platform })
+    await app.open('/packageMine/mine/about')
+    return app
+  }
+  const row = (app: TestApp, name: string) =>
+    [...app.page().querySelectorAll('.about__row')].find((r) => r.querySelector('.about__name')?.textContent === name)
+
+  it('shows the logo, the operator in grey and four rows, the hotline as the only value', async () => {
+    const app = await openAbout()
+    expect(title(app)).toBe('关于我们')
+    expect(app.page().querySelector<HTMLImageElement>('.about__logo')?.getAttribute('src')).toMatch(/logoc/)
+    expect(app.page().querySelector('.about__company')?.textContent).toBe(OPERATOR.companyName)
+    expect(texts(app, '.about__name')).toEqual(['客服电话', '用户协议', '隐私政策', '商户承诺函'])
+    expect(texts(app, '.about__value')).toEqual([OPERATOR.hotline, '', '', ''])
+  })
+
+  it.each([
+    ['用户协议', 'packageMine/mine/other', { id: '0' }],
+    // the web page host's policy, not the built-in document 1
+    ['隐私政策', 'packageOrder/order/webview', { page: 'yhdv3yszc' }],
+    ['商户承诺函', 'packageMine/mine/other', { id: '2' }],
+  ])('"%s" opens %s', async (name, route, query) => {
+    const app = await openAbout()
+    click(row(app, name))
+    await until(app, () => app.top().route === route)
+    expect(app.top().route).toBe(route)
+    expect(app.top().query).toEqual(query)
+  })
+
+  it.each([
+    ['android', ['android.permission.CALL_PHONE']],
+    ['ios', []],
+  ] as const)('"客服电话" on %s opens the pop-up and dials the hotline', async (platform, asked) => {
+    const app = await openAbout(platform)
+    app.fakes.permissions.answer('android.permission.CALL_PHONE', 'granted')
+    click(row(app, '客服电话'))
+    await app.settle()
+    expect(app.page().querySelector('.mv-hotline__number')?.textContent).toBe(OPERATOR.hotline)
+    click(app.page().querySelector('.mv-hotline__call'))
+    await app.settle()
+    expect(app.fakes.permissions.requests).toEqual(asked)
+    expect(app.fakes.phone.dialled).toEqual([OPERATOR.hotline])
+  })
+})
+
+describe('pledges page', () => {
+  it('shows the one pledge picture across the screen under "承诺"', async () => {
+    const app = await mountApp()
+    await app.open('/packageUsercenter/usercenter/cn')
+    await until(app, () => app.page().querySelector('.cn') !== null)
+    expect(title(app)).toBe('承诺')
+    const pictures = app.page().querySelectorAll<HTMLImageElement>('img')
+    expect(pictures).toHaveLength(1)
+    expect(pictures[0]?.getAttribute('src')).toMatch(/cn\.png|data:image/)
+  })
+})
+
+describe('customer-service chat', () => {
+  const QUERY = 'visiter_id=&visiter_name=&avatar=&business_id=60&groupid=0&special=70'
+  async function openChat(chatOrigin: string) {
+    const app = await mountApp({ settings: { chatOrigin }, store: { id: 7, userInfo: { nickname: '小林' } } })
+    await app.open('/packageMine/mine/serve')
+    return { app, frame: app.page().querySelector('iframe') }
+  }
+
+  it.each([
+    // the origin counts; a path or query in the setting is not the chat's
+    ['https://chat.example.cn', 'https://chat.example.cn'],
+    ['https://chat.example.cn:8443/room/?x=1', 'https://chat.example.cn:8443'],
+  ])('frames the chat of %s with the fixed query, the visitor left out', async (origin, expected) => {
+    const { app, frame } = await openChat(origin)
+    expect(frame?.getAttribute('src')).toBe(`${expected}/index/index/home?${QUERY}`)
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin')
+    expect(frame?.getAttribute('src')).not.toContain('小林')
+    expect(app.page().querySelector('.mv-head')).toBeNull()
+  })
+
+  it("gives a chat on the client's own origin no access to that origin", async () => {
+    const { frame } = await openChat(window.location.origin)
+    expect(frame?.getAttribute('src')).toBe(`${window.location.origin}/index/index/home?${QUERY}`)
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-forms')
+  })
+
+  it.each(['', 'not a url'])('with the origin "%s" shows no frame', async (origin) => {
+    const { frame } = await openChat(origin)
+    expect(frame).toBeNull()
+  })
+})
