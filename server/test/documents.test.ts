@@ -36,7 +36,7 @@ describe('the agreement pages of the web page host', () => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.body).toContain(`<title>${name}</title>`)
+    expect(res.body).toContain(`<title>Mivora上门按摩${name}</title>`)
     const doc = documentById(id, operator)
     expect(paragraphsOf(res.body)).toEqual(doc.paragraphs)
     expect(res.body).toContain(operator.companyName)

@@ -12,12 +12,14 @@ function escapeHtml(text: string): string {
 }
 
 export function renderDocument(doc: BuiltInDocument): string {
+  // the page stands alone in a browser, so its heading names the product
+  const heading = escapeHtml(`Mivora上门按摩${doc.name}`)
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(doc.name)}</title>
+<title>${heading}</title>
 <style>
 body{margin:0;padding:16px 18px 32px;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;color:#333;line-height:1.75;font-size:15px;background:#fff}
 h1{font-size:19px;text-align:center;margin:8px 0 18px}
@@ -25,7 +27,7 @@ p{margin:0 0 10px}
 </style>
 </head>
 <body>
-<h1>${escapeHtml(doc.name)}</h1>
+<h1>${heading}</h1>
 ${doc.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 </body>
 </html>`
