@@ -15,6 +15,7 @@ import vip from './mine/vip.vue'
 import vipPay from './mine/vipPay.vue'
 import myTicket from './mine/myTicket.vue'
 import myCollect from './mine/myCollect.vue'
+import sm from './mine/sm.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -32,4 +33,5 @@ export const pages = {
   'packageMine/mine/vipXy': defineAsyncComponent(() => import('./mine/vipXy.vue')),
   'packageMine/mine/myTicket': myTicket,
   'packageMine/mine/myCollect': myCollect,
+  'packageMine/mine/sm': sm,
 } satisfies PackagePages<'packageMine'>
