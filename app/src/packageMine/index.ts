@@ -16,6 +16,7 @@ import vipPay from './mine/vipPay.vue'
 import myTicket from './mine/myTicket.vue'
 import myCollect from './mine/myCollect.vue'
 import sm from './mine/sm.vue'
+import guestbook from './mine/guestbook.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -34,4 +35,5 @@ export const pages = {
   'packageMine/mine/myTicket': myTicket,
   'packageMine/mine/myCollect': myCollect,
   'packageMine/mine/sm': sm,
+  'packageMine/mine/guestbook': guestbook,
 } satisfies PackagePages<'packageMine'>
