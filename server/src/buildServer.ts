@@ -24,6 +24,7 @@ import { registerAmap } from './vendors/amap.ts'
 import { registerHtmlPages } from './webhost/html.ts'
 import { registerCaptcha } from './webhost/captcha.ts'
 import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
+import { registerRealNameCheck } from './webhost/realName.ts'
 import { registerOutbox } from './sandbox/outbox.ts'
 import { registerCashier } from './sandbox/cashier.ts'
 import { registerTiles } from './sandbox/tiles.ts'
@@ -147,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHtmlPages(app)
   registerCaptcha(app, db, { revealGap: options.testMode === true })
   registerSmsCode(app, db)
+  registerRealNameCheck(app, db)
   registerOutbox(app, db)
   registerCashier(app, db, { now })
   registerPictures(app, db)
