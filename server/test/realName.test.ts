@@ -45,7 +45,7 @@ describe('real-name check', () => {
   it('answers 1000 only after the console marks the member verified, keeping the identity masked', async () => {
     const session = await t.signIn(ALICE)
     expect((await check(session)).code).toBe(400)
-    const res = await verify({ mobile: ALICE_PHONE, real_name: '欧阳娜娜', id_card: '11010519491231002x' })
+    const res = await verify({ phone: ALICE_PHONE, real_name: '欧阳娜娜', id_card: '11010519491231002x' })
     expect(res.json()).toMatchObject({ code: 1000 })
     expect(await check(session)).toEqual({ code: 1000, message: '实名认证已通过', data: null })
     expect(identity()).toEqual({ real_name: '欧***', id_card: '1****************X' })
@@ -60,10 +60,10 @@ describe('real-name check', () => {
   })
 
   it.each([
-    [{ mobile: '123', real_name: '张三', id_card: '11010519491231002X' }, '请输入正确的手机号'],
-    [{ mobile: ALICE_PHONE, real_name: 'Tom', id_card: '11010519491231002X' }, '请输入正确的姓名'],
-    [{ mobile: ALICE_PHONE, real_name: '张三', id_card: '1101051949' }, '请输入正确的身份证号码'],
-    [{ mobile: '13912345678', real_name: '张三', id_card: '11010519491231002X' }, '该手机号不是本平台用户'],
+    [{ phone: '123', real_name: '张三', id_card: '11010519491231002X' }, '请输入正确的手机号'],
+    [{ phone: ALICE_PHONE, real_name: 'Tom', id_card: '11010519491231002X' }, '请输入正确的姓名'],
+    [{ phone: ALICE_PHONE, real_name: '张三', id_card: '1101051949' }, '请输入正确的身份证号码'],
+    [{ phone: '13912345678', real_name: '张三', id_card: '11010519491231002X' }, '该手机号不是本平台用户'],
   ])('the console refuses %j: %s', async (payload, message) => {
     const res = await verify(payload)
     expect(res.json()).toMatchObject({ code: 400, message })
@@ -74,7 +74,7 @@ describe('real-name check', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: `${CONSOLE_PATH}/verify`,
-      payload: { mobile: ALICE_PHONE, real_name: '张三', id_card: '11010519491231002X' },
+      payload: { phone: ALICE_PHONE, real_name: '张三', id_card: '11010519491231002X' },
     })
     expect(res.statusCode).toBe(403)
     expect(identity()).toEqual({ real_name: '', id_card: '' })

@@ -153,7 +153,7 @@ function consolePage(db: Db, message: string): string {
 <thead><tr><th>编号</th><th>订单号</th><th>状态</th><th>用户手机</th><th>门店</th><th>技师</th><th>项目</th><th>预约时间</th><th>操作</th></tr></thead>
 <tbody>${orderRows || '<tr><td colspan="9">暂无订单</td></tr>'}</tbody></table>
 <h2>实名认证</h2>
-<form method="post" action="${CONSOLE_PATH}/verify">标记已认证：<input name="mobile" aria-label="用户手机号" maxlength="11">
+<form method="post" action="${CONSOLE_PATH}/verify">标记已认证：<input name="phone" aria-label="用户手机号" maxlength="11">
 <input name="real_name" aria-label="真实姓名" maxlength="20"> <input name="id_card" aria-label="身份证号" maxlength="18">
 <button type="submit">标记</button></form>
 <h2>投诉</h2>
@@ -242,7 +242,7 @@ export function registerConsole(app: FastifyInstance, db: Db, options: ConsoleOp
   // the operator's real-name verification of a member, by phone; kept masked
   app.post<{ Body: unknown }>(`${CONSOLE_PATH}/verify`, async (request, reply) => {
     if (!guard(request, reply)) return reply
-    const mobile = field(request.body, 'mobile')
+    const mobile = field(request.body, 'phone')
     if (!isMobile(mobile)) return outcome(request, reply, 400, '请输入正确的手机号')
     const identity = identityForm(field(request.body, 'real_name'), field(request.body, 'id_card'))
     if (typeof identity === 'string') return outcome(request, reply, 400, identity)
