@@ -14,7 +14,18 @@ const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
 // sandbox pages with its map tiles (/sandbox/tiles/). The web page host (verifycode/, technician/check/) gets its prefix here
 // when the sandbox serves it. `^//public/`: the image base URL ends with "/" and some
 // screens join "/public/…" to it.
-const proxied = ['/index', '/html', '/verifycode', '/uploads', '/seed', '/public', '^//public/', '/vendor', '/sandbox']
+const proxied = [
+  '/index',
+  '/html',
+  '/verifycode',
+  '/uploads',
+  '/seed',
+  '/public',
+  '^//public/',
+  '/vendor',
+  '/sandbox',
+  '/technician/check',
+]
 
 // In development the settings point at the dev server itself, which forwards
 // the API to the sandbox; the built client keeps the file as written.

@@ -25,6 +25,7 @@ import { registerHtmlPages } from './webhost/html.ts'
 import { registerChat } from './webhost/chat.ts'
 import { registerCaptcha } from './webhost/captcha.ts'
 import { maskPhones, registerSmsCode } from './webhost/smsCode.ts'
+import { registerRealNameCheck } from './webhost/realName.ts'
 import { registerOutbox } from './sandbox/outbox.ts'
 import { registerCashier } from './sandbox/cashier.ts'
 import { registerTiles } from './sandbox/tiles.ts'
@@ -149,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerChat(app)
   registerCaptcha(app, db, { revealGap: options.testMode === true })
   registerSmsCode(app, db)
+  registerRealNameCheck(app, db)
   registerOutbox(app, db)
   registerCashier(app, db, { now })
   registerPictures(app, db)

@@ -99,6 +99,7 @@ export const api = {
     bind_weChat_page: 'POST',
     edit_data: 'POST',
     bugbooklist: 'POST',
+    bugbook: 'POST',
     packagelist: 'POST',
     becomeVip: 'POST',
     my_coupon: 'POST',

@@ -19,6 +19,8 @@ import about from './mine/about.vue'
 import serve from './mine/serve.vue'
 import sj from './mine/sj.vue'
 import sjc from './mine/sjc.vue'
+import sm from './mine/sm.vue'
+import guestbook from './mine/guestbook.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -42,4 +44,6 @@ export const pages = {
   'packageMine/mine/sjc': sjc,
   // the documents are long and each opened rarely: their own chunk
   'packageMine/mine/other': defineAsyncComponent(() => import('./mine/other.vue')),
+  'packageMine/mine/sm': sm,
+  'packageMine/mine/guestbook': guestbook,
 } satisfies PackagePages<'packageMine'>

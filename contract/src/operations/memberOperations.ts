@@ -84,6 +84,15 @@ export const member = controller('member', {
     fields: { status: Type.Optional(Code('处理状态', ['0', '1'], '处理状态应为0或1')) },
     reply: Type.Array(ComplaintRecord),
   }),
+  /** A problem report with a contact (a mobile number or an e-mail address). */
+  bugbook: post({
+    fields: {
+      phone: Type.Optional(Text('联系方式', 254)),
+      content: Type.Optional(Text('反馈内容', 2000)),
+      catename: Type.Optional(Code('分类标签', ['异常反馈', '功能反馈', 'BUG反馈'], '请选择分类标签')),
+    },
+    reply: Type.Null(),
+  }),
   /** The membership cards on sale, and whether the user is a member now. */
   packagelist: post({ fields: {}, reply: PackageListRecord }),
   /**

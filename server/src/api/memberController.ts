@@ -20,6 +20,10 @@ import { memberRecord, toggleFollow } from './discovery.ts'
 import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
 
+// local part, "@", a domain with at least one dot
+const EMAIL = /^[^\s@]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
+const isEmail = (text: string) => text.length <= 254 && EMAIL.test(text)
+
 /** The session's member, or the failure to answer: none signed in, or `id`/`uid` naming another. */
 function signedIn(request: FastifyRequest, fields: { id?: string; uid?: string }): number | Envelope<null> {
   const member = sessionMember(request)
@@ -150,6 +154,21 @@ export const memberController = defineController(operations.member, {
       )
       .all(member, fields.status?.trim() === '1' ? 1 : 0) as ComplaintRecord[]
     return ok(rows)
+  },
+  // The user field holds the session's member (see routes.ts).
+  bugbook: ({ fields, ctx }) => {
+    const member = recordId(fields.uid)
+    if (member === null) return fail(99, '请先登录')
+    const content = fields.content?.trim() ?? ''
+    if (content === '') return fail(400, '请输入反馈内容')
+    const contact = fields.phone?.trim() ?? ''
+    if (!isMobile(contact) && !isEmail(contact)) return fail(400, '请输入正确的联系方式')
+    const category = fields.catename?.trim() ?? ''
+    if (category === '') return fail(400, '请选择分类标签')
+    ctx.db
+      .prepare('INSERT INTO feedback (member_id, category, contact, content, createtime) VALUES (?, ?, ?, ?, ?)')
+      .run(member, category, contact, content, Math.floor(ctx.now() / 1000))
+    return ok(null, '提交成功，感谢您的反馈')
   },
   packagelist: ({ fields, ctx }) => {
     const member = recordId(fields.uid)

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { moveOrder, type Move } from '../orderStates.ts'
 import { isMobile } from '../webhost/smsCode.ts'
+import { identityForm, markVerified } from '../webhost/realName.ts'
 
 export const CONSOLE_PATH = '/sandbox/console'
 export const CONSOLE_COOKIE = 'mivora_console'
@@ -151,6 +152,10 @@ function consolePage(db: Db, message: string): string {
 <h2>订单</h2><table border="1" cellpadding="6" style="border-collapse:collapse">
 <thead><tr><th>编号</th><th>订单号</th><th>状态</th><th>用户手机</th><th>门店</th><th>技师</th><th>项目</th><th>预约时间</th><th>操作</th></tr></thead>
 <tbody>${orderRows || '<tr><td colspan="9">暂无订单</td></tr>'}</tbody></table>
+<h2>实名认证</h2>
+<form method="post" action="${CONSOLE_PATH}/verify">标记已认证：<input name="phone" aria-label="用户手机号" maxlength="11">
+<input name="real_name" aria-label="真实姓名" maxlength="20"> <input name="id_card" aria-label="身份证号" maxlength="18">
+<button type="submit">标记</button></form>
 <h2>投诉</h2>
 <form method="post" action="${CONSOLE_PATH}/complaint">记录电话投诉：<input name="mobile" aria-label="来电手机号" maxlength="11">
 <input name="content" aria-label="投诉内容" maxlength="500" size="40"> <button type="submit">记录</button></form>
@@ -232,6 +237,20 @@ export function registerConsole(app: FastifyInstance, db: Db, options: ConsoleOp
       Math.floor(options.now() / 1000),
     )
     return outcome(request, reply, 1000, '投诉已记录')
+  })
+
+  // the operator's real-name verification of a member, by phone; kept masked
+  app.post<{ Body: unknown }>(`${CONSOLE_PATH}/verify`, async (request, reply) => {
+    if (!guard(request, reply)) return reply
+    const mobile = field(request.body, 'phone')
+    if (!isMobile(mobile)) return outcome(request, reply, 400, '请输入正确的手机号')
+    const identity = identityForm(field(request.body, 'real_name'), field(request.body, 'id_card'))
+    if (typeof identity === 'string') return outcome(request, reply, 400, identity)
+    const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(mobile) as number | undefined
+    if (member === undefined || !markVerified(db, member, identity.name, identity.number)) {
+      return outcome(request, reply, 400, '该手机号不是本平台用户')
+    }
+    return outcome(request, reply, 1000, '实名认证已标记')
   })
 
   app.post<{ Body: unknown }>(`${CONSOLE_PATH}/complaint/answer`, async (request, reply) => {

@@ -9,6 +9,7 @@ import booking from './007-booking.ts'
 import payments from './008-payments.ts'
 import aftercare from './009-aftercare.ts'
 import memberCentre from './010-member-centre.ts'
+import feedback from './011-feedback.ts'
 
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   payments,
   aftercare,
   memberCentre,
+  feedback,
 ]
