@@ -22,7 +22,7 @@ async function openCollect(handler: (fields: Record<string, string>) => Reply | 
 }
 
 async function tapTab(app: TestApp, label: string) {
-  click([...app.page().querySelectorAll('.my-collect__tab')].find((b) => b.textContent?.trim() === label))
+  click([...app.page().querySelectorAll('.mv-tabs__tab')].find((b) => b.textContent?.trim() === label))
   await app.settle()
 }
 
@@ -61,7 +61,7 @@ describe('favourites', () => {
 
   it('shows the tab bar and nothing else when nothing is followed or the reply is refused', async () => {
     const app = await openCollect((f) => (f.type === '1' ? { code: 500, message: '服务繁忙', data: null } : ok([])))
-    expect(texts(app, '.my-collect__tab')).toEqual(['技师', '商户'])
+    expect(texts(app, '.mv-tabs__tab')).toEqual(['技师', '商户'])
     expect(app.page().querySelectorAll('.my-collect__tile')).toHaveLength(0)
     await tapTab(app, '商户')
     expect(app.page().querySelectorAll('.my-collect__tile')).toHaveLength(0)
