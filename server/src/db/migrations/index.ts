@@ -10,6 +10,8 @@ import payments from './008-payments.ts'
 import aftercare from './009-aftercare.ts'
 import memberCentre from './010-member-centre.ts'
 import feedback from './011-feedback.ts'
+import wallet from './012-wallet.ts'
+import signIn from './013-sign-in.ts'
 
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +26,6 @@ export const migrations: readonly Migration[] = [
   aftercare,
   memberCentre,
   feedback,
+  wallet,
+  signIn,
 ]
