@@ -864,3 +864,17 @@ const pledgeCard = svg(
     }).join(''),
 )
 writePicture('images/usercenter/cn.png', pledgeCard)
+
+// ---------------------------------------------------------------- daily check-in (packageHome/home/sign)
+// The day marks' coins (80 px, shown at 60rpx): gold with a star once the day is reached,
+// grey before.
+const signCoin = (face, rim, mark) =>
+  svg(
+    80,
+    80,
+    `<circle cx="40" cy="40" r="36" fill="${rim}"/>` +
+      `<circle cx="40" cy="40" r="28" fill="${face}"/>` +
+      `<path d="M40 23 l5 10.5 11.5 1.5 -8.4 8 2.1 11.4 -10.2 -5.5 -10.2 5.5 2.1 -11.4 -8.4 -8 11.5 -1.5 Z" fill="${mark}"/>`,
+  )
+writePicture('images/other/coin@2x.png', signCoin(GOLD, '#F29A00', '#FFF3C4'))
+writePicture('images/other/coin1@2x.png', signCoin('#E4E4E4', '#D0D0D0', '#FFFFFF'))

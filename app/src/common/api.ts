@@ -104,6 +104,10 @@ export const api = {
     becomeVip: 'POST',
     my_coupon: 'POST',
     attention_list: 'POST',
+    // daily check-in and invitations
+    sign_in_page: 'POST',
+    sign_in: 'POST',
+    bind_superior: 'POST',
   }),
   login: calls('login', { check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
   news: calls('news', { getNum: 'POST', index: 'POST', details: 'POST', set_read: 'POST' }),

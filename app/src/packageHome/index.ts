@@ -9,6 +9,7 @@ import women from './home/women.vue'
 import shangmen from './home/shangmen.vue'
 import nearbyShop from './home/nearbyShop.vue'
 import ticket from './home/ticket.vue'
+import sign from './home/sign.vue'
 
 export const pages = {
   'packageHome/home/loca': loca,
@@ -19,4 +20,5 @@ export const pages = {
   'packageHome/home/shangmen': shangmen,
   'packageHome/home/nearbyShop': nearbyShop,
   'packageHome/home/ticket': ticket,
+  'packageHome/home/sign': sign,
 } satisfies PackagePages<'packageHome'>
