@@ -143,6 +143,7 @@ describe('daily check-in', () => {
     const app = await openSign({ id: 7 }, ok({ continuous: 1, check_in: 1 }))
     const before = { store: app.store.snapshot(), requests: app.server.requests.length }
     const toggle = app.page().querySelector('.sign__remind [role="switch"]')
+    expect(toggle?.getAttribute('aria-label')).toBe('签到提醒')
     expect(toggle?.getAttribute('aria-checked')).toBe('false')
     click(toggle)
     await app.settle()
