@@ -108,7 +108,7 @@ describe('member/bind_superior', () => {
     expect(superiors()).toEqual([{ member_id: ALICE, superior_id: BOB }])
   })
 
-  it.each([
+  it.each<[string, () => string, string]>([
     ['an empty code', () => '  ', BIND_REFUSALS.empty],
     ['an unknown code', () => 'ABCDEFGH', BIND_REFUSALS.unknown],
     ['the member’s own code', () => invitationCodeOf(t.app.mivora.db, ALICE), BIND_REFUSALS.own],
