@@ -864,3 +864,17 @@ const pledgeCard = svg(
     }).join(''),
 )
 writePicture('images/usercenter/cn.png', pledgeCard)
+
+// ---------------------------------------------------------------- wallet (chongzhi, tixian)
+// The Alipay mark of the recharge and withdrawal method rows: the pay screens' blue tile,
+// drawn at twice the 48 px it is shown at.
+writePicture(
+  'images/other/zhifubao@2x.png',
+  svg(
+    96,
+    96,
+    `<rect x="1" y="1" width="30" height="30" rx="7" fill="#1677FF"/>` +
+      `<text x="16" y="23" text-anchor="middle" font-size="19" font-weight="bold" fill="#fff">支</text>`,
+    '0 0 32 32',
+  ),
+)

@@ -104,6 +104,12 @@ export const api = {
     becomeVip: 'POST',
     my_coupon: 'POST',
     attention_list: 'POST',
+    // wallet: balance, movements, recharge, withdrawal
+    get_balance: 'POST',
+    my_record: 'POST',
+    recharge: 'POST',
+    withdraw_apply: 'POST',
+    withdraw_record: 'POST',
   }),
   login: calls('login', { check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
   news: calls('news', { getNum: 'POST', index: 'POST', details: 'POST', set_read: 'POST' }),

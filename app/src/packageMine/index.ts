@@ -21,6 +21,7 @@ import sj from './mine/sj.vue'
 import sjc from './mine/sjc.vue'
 import sm from './mine/sm.vue'
 import guestbook from './mine/guestbook.vue'
+import myMoney from './mine/myMoney.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -46,4 +47,5 @@ export const pages = {
   'packageMine/mine/other': defineAsyncComponent(() => import('./mine/other.vue')),
   'packageMine/mine/sm': sm,
   'packageMine/mine/guestbook': guestbook,
+  'packageMine/mine/myMoney': myMoney,
 } satisfies PackagePages<'packageMine'>
