@@ -1,7 +1,10 @@
 import type { WalletPage, WithdrawalRecord } from 'contract'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/migrate.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { SEED_MEMBERSHIPS } from '../src/db/migrations/003-discovery.ts'
-import { CASHIER_PAY_PATH } from '../src/sandbox/cashier.ts'
+import { CASHIER_PATH, CASHIER_PAY_PATH } from '../src/sandbox/cashier.ts'
 import { WITHDRAWAL_REFUSALS as NO } from '../src/wallet.ts'
 import { AJAX_HEADERS, openTestApp, type TestApp } from './helpers.ts'
 
@@ -112,6 +115,14 @@ describe('recharge', () => {
     expect((await movements(FRESH)).total).toBe(1)
   })
 
+  it('shows the amount and the wallet as payee in the cashier before payment', async () => {
+    const request = (await recharge('98')).data
+    const query = new URLSearchParams({ provider: 'alipay', request: JSON.stringify(request) })
+    const page = await t.app.inject({ method: 'GET', url: `${CASHIER_PATH}?${query}` })
+    expect(page.body).toContain('<span data-amount>98.00</span>')
+    expect(page.body).toContain('Mivora钱包-余额充值')
+  })
+
   it('keeps two recharges apart: each pays its own amount', async () => {
     const twelve = (await recharge('12')).data
     const big = (await recharge('488')).data
@@ -209,5 +220,39 @@ describe('withdrawal', () => {
     setBalance(PLAIN, 5000)
     expect(await withdraw(PLAIN, { amount: '10' })).toMatchObject({ code: 1000 })
     expect(await withdraw(FRESH, { amount: '10' })).toMatchObject({ code: 1000 })
+  })
+})
+
+describe('the wallet migration', () => {
+  it('keeps the payment requests of a database from before it', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const wallet = migrations.findIndex((m) => m.name === '012-wallet')
+    migrate(db, migrations.slice(0, wallet))
+    const purchase = db
+      .prepare(
+        'INSERT INTO vip_purchases (member_id, card_id, amount_cents, days, created_at) VALUES (2, 1, 2990, 30, 1)',
+      )
+      .run().lastInsertRowid
+    db.prepare(
+      `INSERT INTO payment_requests (trade_no, purchase_id, kind, provider, amount_cents, subject, state, created_at,
+      paid_at) VALUES ('VIP1', ?, 'membership', 'alipay', 2990, '月卡', 'paid', 1, 2)`,
+    ).run(purchase)
+    const before = db.prepare('SELECT * FROM payment_requests').all()
+    migrate(db, migrations)
+    expect(db.prepare('SELECT * FROM payment_requests').all()).toEqual(
+      before.map((row) => ({ ...(row as object), recharge_id: null })),
+    )
+    // a recharge request must name its recharge, and only a recharge request may
+    const bad = (kind: string, recharge: number | null) => () =>
+      db
+        .prepare(
+          `INSERT INTO payment_requests (trade_no, purchase_id, recharge_id, kind, provider, amount_cents, subject,
+          created_at) VALUES (?, ?, ?, ?, 'alipay', 100, 'x', 1)`,
+        )
+        .run(`T${kind}`, kind === 'membership' ? purchase : null, recharge, kind)
+    expect(bad('recharge', null)).toThrow(/CHECK/)
+    expect(bad('membership', 1)).toThrow(/CHECK/)
+    db.close()
   })
 })
