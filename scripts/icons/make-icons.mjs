@@ -878,3 +878,16 @@ const signCoin = (face, rim, mark) =>
   )
 writePicture('images/other/coin@2x.png', signCoin(GOLD, '#F29A00', '#FFF3C4'))
 writePicture('images/other/coin1@2x.png', signCoin('#E4E4E4', '#D0D0D0', '#FFFFFF'))
+// ---------------------------------------------------------------- wallet (chongzhi, tixian)
+// The Alipay mark of the recharge and withdrawal method rows: the pay screens' blue tile,
+// drawn at twice the 48 px it is shown at.
+writePicture(
+  'images/other/zhifubao@2x.png',
+  svg(
+    96,
+    96,
+    `<rect x="1" y="1" width="30" height="30" rx="7" fill="#1677FF"/>` +
+      `<text x="16" y="23" text-anchor="middle" font-size="19" font-weight="bold" fill="#fff">支</text>`,
+    '0 0 32 32',
+  ),
+)

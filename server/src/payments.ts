@@ -15,11 +15,12 @@ import {
   verify,
 } from 'node:crypto'
 import type { Db } from './db/index.ts'
+import { creditRecharge } from './wallet.ts'
 
 export type Provider = 'alipay' | 'wxpay'
 export type PaymentKind = 'order' | 'difference'
-/** What a payment request pays: an order's amount or difference, or a membership purchase. */
-export type RequestKind = PaymentKind | 'membership'
+/** What a payment request pays: an order's amount or difference, a membership purchase or a recharge. */
+export type RequestKind = PaymentKind | 'membership' | 'recharge'
 
 /** The pay types of the payment screens. */
 export const PAY_TYPES: Readonly<Record<string, Provider>> = { '1': 'alipay', '4': 'wxpay' }
@@ -51,6 +52,7 @@ interface RequestRow {
   trade_no: string
   order_id: number | null
   purchase_id: number | null
+  recharge_id: number | null
   kind: RequestKind
   provider: Provider
   amount_cents: number
@@ -318,6 +320,34 @@ export function createMembershipRequest(
   return signedRequest(db, { tradeNo, prepayId, provider, amountCents: card.price_cents, subject }, nowMs)
 }
 
+/** Who tops up balances, as the cashier names the payee. */
+const WALLET_PAYEE = 'Mivora钱包'
+
+/** A payment request recharging the member's balance by `cents`; credited when it is paid. */
+export function createRechargeRequest(
+  db: Db,
+  member: number,
+  cents: number,
+  provider: Provider,
+  nowMs: number,
+): string | WxPayRequest {
+  const now = seconds(nowMs)
+  const subject = `${WALLET_PAYEE}-余额充值`
+  const prepayId = prepayIdFor(provider, nowMs)
+  const tradeNo = db.transaction(() => {
+    const recharge = db
+      .prepare('INSERT INTO recharges (member_id, amount_cents, created_at) VALUES (?, ?, ?)')
+      .run(member, cents, now).lastInsertRowid as number
+    const trade = `CZ${String(recharge).padStart(8, '0')}${randomBytes(4).toString('hex')}`
+    db.prepare(
+      `INSERT INTO payment_requests (trade_no, prepay_id, recharge_id, kind, provider, amount_cents, subject,
+      created_at) VALUES (?, ?, ?, 'recharge', ?, ?, ?, ?)`,
+    ).run(trade, prepayId, recharge, provider, cents, subject, now)
+    return trade
+  })()
+  return signedRequest(db, { tradeNo, prepayId, provider, amountCents: cents, subject }, nowMs)
+}
+
 function prepayIdFor(provider: Provider, nowMs: number): string | null {
   const stamp = alipayTimestamp(nowMs).replace(/\D/g, '')
   return provider === 'wxpay' ? `wx${stamp}${randomBytes(9).toString('hex')}` : null
@@ -408,14 +438,21 @@ function resolve(db: Db, provider: string, request: unknown, nowMs: number): Res
   if (tradeNo === undefined) return INVALID_REQUEST
   const row = db
     .prepare(
-      `SELECT trade_no, order_id, purchase_id, kind, provider, amount_cents, subject, state FROM payment_requests
-      WHERE trade_no = ?`,
+      `SELECT trade_no, order_id, purchase_id, recharge_id, kind, provider, amount_cents, subject, state
+      FROM payment_requests WHERE trade_no = ?`,
     )
     .get(tradeNo) as RequestRow | undefined
   if (!row || row.provider !== provider) return INVALID_REQUEST
   if (row.state === 'paid') return '该订单已支付，请勿重复支付'
   if (row.state === 'replaced') return '该支付请求已失效，请重新发起支付'
   if (row.state === 'closed') return '订单已超时取消，请重新下单'
+  if (row.kind === 'recharge') {
+    const recharge = db.prepare('SELECT amount_cents, paid_at FROM recharges WHERE id = ?').get(row.recharge_id) as
+      { amount_cents: number; paid_at: number | null } | undefined
+    if (!recharge || recharge.amount_cents !== row.amount_cents) return INVALID_REQUEST
+    if (recharge.paid_at !== null) return '该订单已支付，请勿重复支付'
+    return { request: row, shop: WALLET_PAYEE }
+  }
   if (row.kind === 'membership') {
     const purchase = db
       .prepare('SELECT id, member_id, amount_cents, days, paid_at FROM vip_purchases WHERE id = ?')
@@ -453,7 +490,8 @@ export function previewPayment(db: Db, provider: string, request: unknown, nowMs
 /**
  * Pays a signed payment request: the stored amount, once. The order moves on in the same
  * transaction: a full order to 0; a prepayment to 0 with the rest still to pay; the
- * difference settles a prepaid order. The order's coupon is used from then on.
+ * difference settles a prepaid order. The order's coupon is used from then on. A recharge
+ * credits the member's balance.
  */
 export function chargePayment(db: Db, provider: string, request: unknown, nowMs: number): Charge | string {
   const now = seconds(nowMs)
@@ -461,7 +499,10 @@ export function chargePayment(db: Db, provider: string, request: unknown, nowMs:
     const found = resolve(db, provider, request, nowMs)
     if (typeof found === 'string') return found
     const { order, purchase, request: row } = found
-    if (purchase) {
+    if (row.kind === 'recharge') {
+      // the balance and its movement go with the charge, or neither does
+      if (row.recharge_id === null || !creditRecharge(db, row.recharge_id, nowMs)) return INVALID_REQUEST
+    } else if (purchase) {
       // the period runs from now: a purchase is refused while a membership runs
       db.prepare('UPDATE members SET is_vip = 1, vip_end_time = ? WHERE id = ?').run(
         now + purchase.days * 86_400,

@@ -108,6 +108,12 @@ export const api = {
     sign_in_page: 'POST',
     sign_in: 'POST',
     bind_superior: 'POST',
+    // wallet: balance, movements, recharge, withdrawal
+    get_balance: 'POST',
+    my_record: 'POST',
+    recharge: 'POST',
+    withdraw_apply: 'POST',
+    withdraw_record: 'POST',
   }),
   login: calls('login', { check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
   news: calls('news', { getNum: 'POST', index: 'POST', details: 'POST', set_read: 'POST' }),

@@ -22,6 +22,7 @@ import sjc from './mine/sjc.vue'
 import sm from './mine/sm.vue'
 import guestbook from './mine/guestbook.vue'
 import invite from './mine/invite.vue'
+import myMoney from './mine/myMoney.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -48,4 +49,5 @@ export const pages = {
   'packageMine/mine/sm': sm,
   'packageMine/mine/guestbook': guestbook,
   'packageMine/mine/invite': invite,
+  'packageMine/mine/myMoney': myMoney,
 } satisfies PackagePages<'packageMine'>

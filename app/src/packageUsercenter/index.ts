@@ -7,6 +7,9 @@ import jishi_ratting from './usercenter/jishi_ratting.vue'
 import wxpay from './usercenter/wxpay.vue'
 import newsDetail from './usercenter/newsDetail.vue'
 import cn from './usercenter/cn.vue'
+import chongzhi from './usercenter/chongzhi.vue'
+import tixian from './usercenter/tixian.vue'
+import tixianlist from './usercenter/tixianlist.vue'
 
 export const pages = {
   'packageUsercenter/usercenter/choosejishi': choosejishi,
@@ -15,4 +18,7 @@ export const pages = {
   'packageUsercenter/usercenter/wxpay': wxpay,
   'packageUsercenter/usercenter/newsDetail': newsDetail,
   'packageUsercenter/usercenter/cn': cn,
+  'packageUsercenter/usercenter/chongzhi': chongzhi,
+  'packageUsercenter/usercenter/tixian': tixian,
+  'packageUsercenter/usercenter/tixianlist': tixianlist,
 } satisfies PackagePages<'packageUsercenter'>

@@ -9,6 +9,7 @@ import { ComplaintRecord } from '../orderRecords.ts'
 import { controller, post, upload } from '../operation.ts'
 import { UploadedPicture } from '../records.ts'
 import { memberSignInOperations } from './memberSignInOperations.ts'
+import { memberWalletOperations } from './memberWalletOperations.ts'
 
 const AddressId = Type.Optional(RecordId('地址编号'))
 
@@ -26,6 +27,7 @@ const addressForm = {
 
 export const member = controller('member', {
   ...memberSignInOperations,
+  ...memberWalletOperations,
   /** A picture from the album (PNG, JPEG, GIF or WebP, at most 5 MB). */
   upload_avatar: upload({ file: 'url', reply: UploadedPicture }),
   /** The saved service addresses of user `id`, the default first. */

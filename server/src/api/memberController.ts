@@ -20,6 +20,7 @@ import { memberRecord, toggleFollow } from './discovery.ts'
 import { fail, ok } from './envelope.ts'
 import { recordId } from './fields.ts'
 import { signInHandlers } from './signInHandlers.ts'
+import { walletHandlers } from './walletHandlers.ts'
 
 // local part, "@", a domain with at least one dot
 const EMAIL = /^[^\s@]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
@@ -37,6 +38,7 @@ function signedIn(request: FastifyRequest, fields: { id?: string; uid?: string }
 
 export const memberController = defineController(operations.member, {
   ...signInHandlers,
+  ...walletHandlers,
   // Multipart upload of one picture, streamed to disk.
   upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, operations.member.upload_avatar.file),
   // The user fields hold the session's member (see routes.ts).
