@@ -12,6 +12,8 @@ import memberCentre from './010-member-centre.ts'
 import feedback from './011-feedback.ts'
 import wallet from './012-wallet.ts'
 import signIn from './013-sign-in.ts'
+import reserved14 from './014-reserved.ts'
+import onboarding from './015-onboarding.ts'
 
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [
@@ -28,4 +30,6 @@ export const migrations: readonly Migration[] = [
   feedback,
   wallet,
   signIn,
+  reserved14,
+  onboarding,
 ]
