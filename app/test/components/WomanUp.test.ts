@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import WomanUp, { type ServiceItemRow } from '@/components/WomanUp.vue'
-import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
+import { mountApp, TEST_ORIGIN } from '../harness'
+import { until } from '../pages/pageTools'
 
 const item: ServiceItemRow = {
   id: 9,
@@ -12,14 +13,6 @@ const item: ServiceItemRow = {
   sell_num: 52,
   merchant: '悦康养生馆',
   site: ['热销', '上门'],
-}
-
-/** Settles until the condition holds; page packages load at their own pace. */
-async function until(app: TestApp, cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !cond(); i++) {
-    await new Promise((r) => setTimeout(r, 10))
-    await app.settle()
-  }
 }
 
 afterEach(() => {
@@ -46,9 +39,9 @@ describe('WomanUp card', () => {
     const app = await mountApp()
     const w = mount(WomanUp, { props: { list: [item] }, attachTo: document.body })
     await w.find('.mv-item__card').trigger('click')
-    await until(app, () => app.routes().length > 1)
+    // the item's package may still be loading when the push is recorded
+    await until(app, () => app.top().route === 'packageOrder/order/projectDetail')
     expect(app.ui.toasts).toEqual([])
-    expect(app.top().route).toBe('packageOrder/order/projectDetail')
     expect(app.top().query).toEqual({ id: '9' })
   })
 
