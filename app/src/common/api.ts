@@ -104,6 +104,8 @@ export const api = {
     becomeVip: 'POST',
     my_coupon: 'POST',
     attention_list: 'POST',
+    // account cancellation
+    cancellation: 'POST',
   }),
   login: calls('login', { check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
   news: calls('news', { getNum: 'POST', index: 'POST', details: 'POST', set_read: 'POST' }),

@@ -10,6 +10,7 @@ import payments from './008-payments.ts'
 import aftercare from './009-aftercare.ts'
 import memberCentre from './010-member-centre.ts'
 import feedback from './011-feedback.ts'
+import cancellation from './012-cancellation.ts'
 
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   aftercare,
   memberCentre,
   feedback,
+  cancellation,
 ]
