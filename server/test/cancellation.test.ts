@@ -1,8 +1,10 @@
 import { createHash, createHmac } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CANCELLED_PHONE, KEPT_ON_CANCELLATION, MEMBER_DATA } from '../src/cancellation.ts'
+import { SANDBOX_SIM_NUMBER } from '../src/sandbox/carrier.ts'
 import { AJAX_HEADERS, formBody, openTestApp, sessionCookieOf, type FormFields, type TestApp } from './helpers.ts'
 import { askCode, outbox, passCaptcha, smsCodeFor } from './smsHelpers.ts'
 
@@ -180,5 +182,53 @@ describe('member/cancellation', () => {
     )
     const decided = new Set([...MEMBER_DATA.map((d) => d.table), ...KEPT_ON_CANCELLATION])
     expect(withMember.filter((table) => !decided.has(table))).toEqual([])
+  })
+
+  it('refuses a WeChat account that would bind that number', async () => {
+    await cancel(await t.signIn(BOB))
+    const pending = Number(
+      db()
+        .prepare("INSERT INTO members (phone, nickname, is_tel, openid) VALUES ('wechat:o-1', '微信用户', 0, 'o-1')")
+        .run().lastInsertRowid,
+    )
+    const reply = await t.post('member/bangding', { uid: pending, phone: BOB_PHONE, password: '123456' })
+    expect(reply).toMatchObject({ code: 400, message: CANCELLED_PHONE })
+    expect(db().prepare('SELECT phone FROM members WHERE id = ?').pluck().get(pending)).toBe('wechat:o-1')
+  })
+
+  it('refuses a one-click login of that number', async () => {
+    // the client's settings with the simulated carrier on, whose SIM number is Alice's
+    const served = JSON.parse(readFileSync(new URL('../../app/public/settings.json', import.meta.url), 'utf8')) as {
+      jverifyAppKey: string
+      oneClickCode: string
+    }
+    const dist = mkdtempSync(join(tmpdir(), 'mivora-dist-'))
+    writeFileSync(join(dist, 'settings.json'), JSON.stringify({ ...served, sandboxCarrier: true }))
+    const c = await openTestApp({ distDir: dist })
+    try {
+      expect(c.app.mivora.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(SANDBOX_SIM_NUMBER)).toBe(
+        ALICE,
+      )
+      expect((await c.post('member/cancellation', { uid: ALICE })).code).toBe(1000)
+      const token = await c.app.inject({
+        method: 'POST',
+        url: '/sandbox/carrier/token',
+        payload: { appKey: served.jverifyAppKey },
+      })
+      const reply = await c.post('login/check', {
+        sign: '1',
+        mode: 'jiguang',
+        code: served.oneClickCode,
+        loginToken: token.json<{ content: string }>().content,
+        brand: 'x',
+      })
+      expect(reply).toMatchObject({ code: 400, message: CANCELLED_PHONE })
+      expect(
+        c.app.mivora.db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(SANDBOX_SIM_NUMBER),
+      ).toBe(0)
+    } finally {
+      await c.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
