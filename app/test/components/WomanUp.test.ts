@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import WomanUp, { type ServiceItemRow } from '@/components/WomanUp.vue'
 import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
@@ -21,6 +21,11 @@ async function until(app: TestApp, cond: () => boolean): Promise<void> {
     await app.settle()
   }
 }
+
+// the detail's package is fetched once up front: a cold first fetch outlasts the wait below
+beforeAll(async () => {
+  await import('@/packageOrder/index.ts')
+}, 30000)
 
 afterEach(() => {
   document.body.innerHTML = ''
