@@ -6,6 +6,19 @@ export type DevicePlatform = 'android' | 'ios' | 'web'
 /** What a browser standing in for an Android phone answers when the dialler permission is asked. */
 export type CallPhoneAnswer = 'granted' | 'denied' | 'denied_forever'
 
+/** The permissions the permission page manages, by their Android names. */
+export const MANAGED_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_PHONE_STATE',
+] as const
+
+export type ManagedPermission = (typeof MANAGED_PERMISSIONS)[number]
+
+const ANSWERS: readonly CallPhoneAnswer[] = ['granted', 'denied', 'denied_forever']
+
 /** Privacy-policy addresses of the outside services built into the client, one per row of the SDK list. */
 export interface PrivacyLinks {
   amap: string
@@ -56,6 +69,11 @@ export interface Settings {
    * dialler permission; this is its answer, so both branches can be used.
    */
   callPhonePermission: CallPhoneAnswer
+  /**
+   * Under `devicePlatform` android, what a browser answers for each permission of the
+   * permission page (a browser has no such system question).
+   */
+  androidPermissions: Record<ManagedPermission, CallPhoneAnswer>
 }
 
 const defaults: Settings = {
@@ -81,6 +99,10 @@ const defaults: Settings = {
   edition_type: '',
   devicePlatform: 'web',
   callPhonePermission: 'granted',
+  androidPermissions: Object.fromEntries(MANAGED_PERMISSIONS.map((p) => [p, 'granted'])) as Record<
+    ManagedPermission,
+    CallPhoneAnswer
+  >,
 }
 
 let current: Settings = { ...defaults }
@@ -95,7 +117,16 @@ export function applySettings(values: Partial<Settings>): void {
   // a file that names only some of the addresses keeps the others empty
   next.privacyLinks = { ...defaults.privacyLinks, ...values.privacyLinks }
   if (!['android', 'ios', 'web'].includes(next.devicePlatform)) next.devicePlatform = 'web'
-  if (!['granted', 'denied', 'denied_forever'].includes(next.callPhonePermission)) next.callPhonePermission = 'granted'
+  if (!ANSWERS.includes(next.callPhonePermission)) next.callPhonePermission = 'granted'
+  // each permission on its own: one named wrongly or left out answers granted
+  const table: unknown = values.androidPermissions
+  next.androidPermissions = { ...defaults.androidPermissions }
+  if (table && typeof table === 'object') {
+    for (const permission of MANAGED_PERMISSIONS) {
+      const answer = (table as Record<string, unknown>)[permission]
+      if (ANSWERS.includes(answer as CallPhoneAnswer)) next.androidPermissions[permission] = answer as CallPhoneAnswer
+    }
+  }
   if (!next.cashierUrl) next.cashierUrl = `${next.webHost}sandbox/cashier`
   current = next
 }

@@ -46,7 +46,8 @@ export function sessionOf(request: FastifyRequest): Session | null {
     ? (dbOf(request)
         .prepare(
           `SELECT s.id, s.member_id AS memberId, s.expires_at AS expiresAt FROM sessions s
-          JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+          JOIN members m ON m.id = s.member_id
+          WHERE s.token_hash = ? AND s.expires_at > ? AND m.cancelled_at IS NULL`,
         )
         .get(hashOf(token), now()) as Session | undefined)
     : undefined
@@ -100,4 +101,9 @@ export function endSession(request: FastifyRequest, reply: FastifyReply): void {
   if (token) dbOf(request).prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token))
   looked.set(request, null)
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
+}
+
+/** Ends every session of `memberId`, on every device (the account was cancelled). */
+export function endMemberSessions(db: Db, memberId: number): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }

@@ -124,6 +124,8 @@ export const api = {
     recharge: 'POST',
     withdraw_apply: 'POST',
     withdraw_record: 'POST',
+    // account cancellation
+    cancellation: 'POST',
   }),
   login: calls('login', { ...onboardingLogin, check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
   news: calls('news', { getNum: 'POST', index: 'POST', details: 'POST', set_read: 'POST' }),

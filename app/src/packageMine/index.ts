@@ -23,6 +23,8 @@ import sm from './mine/sm.vue'
 import guestbook from './mine/guestbook.vue'
 import invite from './mine/invite.vue'
 import myMoney from './mine/myMoney.vue'
+import setting from './mine/setting.vue'
+import yyyy from './mine/yyyy.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -50,4 +52,6 @@ export const pages = {
   'packageMine/mine/guestbook': guestbook,
   'packageMine/mine/invite': invite,
   'packageMine/mine/myMoney': myMoney,
+  'packageMine/mine/setting': setting,
+  'packageMine/mine/yyyy': yyyy,
 } satisfies PackagePages<'packageMine'>

@@ -3,7 +3,7 @@
 // what it can from the Permissions API and the geolocation prompt.
 import { defineService } from './service'
 import { device } from './device'
-import { settings } from '@/settings'
+import { MANAGED_PERMISSIONS, settings, type ManagedPermission } from '@/settings'
 
 /** The runtime permissions the client asks for, by their Android names. */
 export type RuntimePermission =
@@ -18,6 +18,9 @@ export type RuntimePermission =
 /** `denied`: refused this time (may be asked again); `denied_forever`: only the system settings can grant it. */
 export type PermissionResult = 'granted' | 'denied' | 'denied_forever'
 
+/** A permission as it stands, read without asking: `prompt` when the user was not asked yet. */
+export type PermissionState = 'granted' | 'denied' | 'prompt'
+
 /** The app's location authorisation (the iOS statuses). */
 export type LocationAuthStatus = 'not_determined' | 'restricted' | 'denied' | 'authorized'
 
@@ -30,6 +33,8 @@ export interface LocationAuthorization {
 export interface Permissions {
   /** Asks for one runtime permission; rejects only when the request itself fails. */
   request(permission: RuntimePermission): Promise<PermissionResult>
+  /** Reads one permission's state without any question to the user. */
+  state(permission: RuntimePermission): Promise<PermissionState>
   locationAuthorization(): Promise<LocationAuthorization>
   /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<void>
@@ -69,8 +74,18 @@ const MEDIA: Partial<Record<RuntimePermission, string>> = {
   'android.permission.RECORD_AUDIO': 'microphone',
 }
 
+/** Under `devicePlatform` android, the settings' answer for a permission of the permission page. */
+function tabledAnswer(permission: RuntimePermission): PermissionResult | null {
+  if (settings().devicePlatform !== 'android') return null
+  if (!(MANAGED_PERMISSIONS as readonly string[]).includes(permission)) return null
+  return settings().androidPermissions[permission as ManagedPermission]
+}
+
 const web: Permissions = {
   async request(permission) {
+    // a browser standing in for Android answers these as its settings say
+    const tabled = tabledAnswer(permission)
+    if (tabled) return tabled
     if (LOCATION.includes(permission)) {
       if (typeof navigator === 'undefined' || !navigator.geolocation) return 'denied_forever'
       const state = await queryBrowser('geolocation')
@@ -89,6 +104,19 @@ const web: Permissions = {
       return settings().callPhonePermission
     }
     // the album and device information need no permission in a browser
+    return 'granted'
+  },
+  async state(permission) {
+    const tabled = tabledAnswer(permission)
+    if (tabled) return tabled === 'granted' ? 'granted' : 'denied'
+    if (LOCATION.includes(permission)) {
+      if (typeof navigator === 'undefined' || !navigator.geolocation) return 'denied'
+      return (await queryBrowser('geolocation')) ?? 'prompt'
+    }
+    const media = MEDIA[permission]
+    // a browser that cannot tell has not said yes
+    if (media) return (await queryBrowser(media)) ?? 'prompt'
+    // the album, device information and the dialler need no permission in a browser
     return 'granted'
   },
   async locationAuthorization() {

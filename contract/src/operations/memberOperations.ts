@@ -8,6 +8,7 @@ import { FollowedShopRecord, FollowedTechnicianRecord, PackageListRecord } from 
 import { ComplaintRecord } from '../orderRecords.ts'
 import { controller, post, upload } from '../operation.ts'
 import { onboardingMemberOperations } from './onboardingOperations.ts'
+import { memberAccountOperations } from './memberAccountOperations.ts'
 import { UploadedPicture } from '../records.ts'
 import { memberSignInOperations } from './memberSignInOperations.ts'
 import { memberWalletOperations } from './memberWalletOperations.ts'
@@ -30,6 +31,7 @@ export const member = controller('member', {
   ...memberSignInOperations,
   ...memberWalletOperations,
   ...onboardingMemberOperations,
+  ...memberAccountOperations,
   /** A picture from the album (PNG, JPEG, GIF or WebP, at most 5 MB). */
   upload_avatar: upload({ file: 'url', reply: UploadedPicture }),
   /** The saved service addresses of user `id`, the default first. */

@@ -1,5 +1,6 @@
 import { operations } from 'contract'
 import { createMember, memberByPhone } from '../auth/members.ts'
+import { CANCELLED_PHONE, isCancelledPhone } from '../cancellation.ts'
 import { oneClickLogin } from '../auth/oneClickLogin.ts'
 import type { LoginInput, LoginOutcome } from '../auth/outcome.ts'
 import { MIN_PASSWORD_LENGTH, setPassword } from '../auth/passwords.ts'
@@ -47,6 +48,7 @@ export const loginController = defineController(operations.login, {
     const phone = phoneOf(fields.phone)
     const password = fields.password ?? ''
     if (!isMobile(phone)) return fail(400, WRONG_PHONE)
+    if (isCancelledPhone(ctx.db, phone)) return fail(400, CANCELLED_PHONE)
     const problem = passwordProblem(password)
     if (problem) return fail(400, problem)
     if (memberByPhone(ctx.db, phone) !== null) return fail(400, '该手机号已注册，请直接登录')
@@ -67,6 +69,7 @@ export const loginController = defineController(operations.login, {
     const phone = phoneOf(fields.phone)
     const password = fields.password ?? ''
     if (!isMobile(phone)) return fail(400, WRONG_PHONE)
+    if (isCancelledPhone(ctx.db, phone)) return fail(400, CANCELLED_PHONE)
     const problem = passwordProblem(password)
     if (problem) return fail(400, problem)
     const memberId = memberByPhone(ctx.db, phone)

@@ -14,6 +14,8 @@ import { createMembershipRequest, isActiveMember, PAY_TYPES, sweepUnpaid } from 
 import { sessionMember, sessionOf, startSession } from '../sessions.ts'
 import { isMobile, phoneOf, spendCode, WRONG_PHONE } from '../webhost/smsCode.ts'
 import { receivePicture } from '../uploads.ts'
+import { CANCELLED_PHONE, isCancelledPhone } from '../cancellation.ts'
+import { accountHandlers } from './accountHandlers.ts'
 import { addAddress, addressesOf, addressOf, checkAddress, deleteAddress, editAddress } from './addresses.ts'
 import { defineController } from './controller.ts'
 import { memberRecord, toggleFollow } from './discovery.ts'
@@ -41,6 +43,7 @@ export const memberController = defineController(operations.member, {
   ...signInHandlers,
   ...walletHandlers,
   ...onboardingMemberHandlers,
+  ...accountHandlers,
   // Multipart upload of one picture, streamed to disk.
   upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, operations.member.upload_avatar.file),
   // The user fields hold the session's member (see routes.ts).
@@ -119,6 +122,7 @@ export const memberController = defineController(operations.member, {
     if (named !== null && named !== member) return fail(99, '登录已失效，请重新登录')
     const phone = phoneOf(fields.phone)
     if (!isMobile(phone)) return fail(400, WRONG_PHONE)
+    if (isCancelledPhone(ctx.db, phone)) return fail(400, CANCELLED_PHONE)
     // the code first: whether a number is taken is told only to whoever holds it
     const spent = spendCode(ctx.db, phone, fields.password ?? '')
     if (!spent.ok) return fail(400, spent.message)

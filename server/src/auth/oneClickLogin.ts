@@ -13,6 +13,7 @@ import {
   registerJverifyVendor,
   VERIFY_PATH,
 } from '../vendors/jverify.ts'
+import { CANCELLED_PHONE, isCancelledPhone } from '../cancellation.ts'
 import { createMember, memberByPhone } from './members.ts'
 import { refused, type LoginInput, type LoginOutcome } from './outcome.ts'
 
@@ -113,6 +114,7 @@ export async function oneClickLogin(input: LoginInput): Promise<LoginOutcome> {
   const encrypted = encryptedPhoneOf(answer)
   const phone = encrypted === null ? null : decryptPhone(encrypted, config.privateKeyPem())
   if (phone === null) return refused(ONE_CLICK_FAILED)
+  if (isCancelledPhone(input.ctx.db, phone)) return refused(CANCELLED_PHONE)
   return {
     ok: true,
     memberId: memberByPhone(input.ctx.db, phone) ?? createMember(input.ctx.db, phone),

@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { SMS_CODE_PATH, SUCCESS, type SmsCodeReply } from 'contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { CANCELLED_PHONE, isCancelledPhone } from '../cancellation.ts'
 import type { Db } from '../db/index.ts'
 import { limits, phoneLimit } from '../plugins/rateLimits.ts'
 import { sessionIdOf, spendPass, wholeOf } from './captcha.ts'
@@ -52,11 +53,15 @@ export interface SendOptions {
   interval?: number
 }
 
-/** Sends a new code to `phone` unless one for the same purpose went out less than `interval` (30 s) ago. */
+/**
+ * Sends a new code to `phone` unless one for the same purpose went out less than `interval` (30 s)
+ * ago or its account was cancelled.
+ */
 export function sendCode(db: Db, phone: string, now = Date.now(), options: SendOptions = {}): SendResult {
   const purpose = options.purpose ?? 'login'
   const interval = options.interval ?? RESEND_INTERVAL
   return db.transaction((): SendResult => {
+    if (isCancelledPhone(db, phone)) return { sent: false, message: CANCELLED_PHONE }
     const last = db
       .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ? AND purpose = ?')
       .get(phone, purpose) as { at: number | null }

@@ -12,7 +12,7 @@ import memberCentre from './010-member-centre.ts'
 import feedback from './011-feedback.ts'
 import wallet from './012-wallet.ts'
 import signIn from './013-sign-in.ts'
-import reserved14 from './014-reserved.ts'
+import cancellation from './014-cancellation.ts'
 import onboarding from './015-onboarding.ts'
 
 /** Every migration, in the order they are applied. */
@@ -30,6 +30,6 @@ export const migrations: readonly Migration[] = [
   feedback,
   wallet,
   signIn,
-  reserved14,
+  cancellation,
   onboarding,
 ]
