@@ -29,13 +29,20 @@ export const MEMBER_DATA: readonly { table: string; column: string }[] = [
   { table: 'vip_purchases', column: 'member_id' },
   { table: 'uploads', column: 'member_id' },
   { table: 'sessions', column: 'member_id' },
+  { table: 'sign_ins', column: 'member_id' },
+  { table: 'invitation_codes', column: 'member_id' },
+  { table: 'member_superiors', column: 'member_id' },
+  { table: 'shop_applications', column: 'member_id' },
+  { table: 'personal_applications', column: 'member_id' },
+  { table: 'technician_applications', column: 'member_id' },
 ]
 
 /**
- * Tables with a member column that stay: the orders are the shops' books (the tombstone keeps
- * them pointing at a member without personal data).
+ * Tables with a member column that stay: the orders are the shops' books and the wallet's rows
+ * the operator's (the tombstone keeps them pointing at a member without personal data; a
+ * withdrawal loses the payee's account and name).
  */
-export const KEPT_ON_CANCELLATION: readonly string[] = ['orders']
+export const KEPT_ON_CANCELLATION: readonly string[] = ['orders', 'wallet_movements', 'recharges', 'withdrawals']
 
 // The member's own columns, emptied on the tombstone.
 const EMPTY_PROFILE = `nickname = '', avatar = '', is_vip = 0, vip_end_time = 0, password_hash = NULL,
@@ -94,6 +101,9 @@ export async function cancelMember(db: Db, member: number, now: number, uploadDi
     endMemberSessions(db, member)
     for (const { table, column } of MEMBER_DATA) {
       if (tableExists(db, table)) db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(member)
+    }
+    if (tableExists(db, 'withdrawals')) {
+      db.prepare("UPDATE withdrawals SET account = '', name = '' WHERE member_id = ?").run(member)
     }
     // the phone column is unique and required: the tombstone holds a placeholder of its own
     db.prepare(`UPDATE members SET phone = ?, ${EMPTY_PROFILE}, cancelled_at = ? WHERE id = ?`).run(

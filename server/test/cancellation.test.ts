@@ -54,6 +54,13 @@ async function bobWithData(): Promise<string> {
   db()
     .prepare("UPDATE members SET real_name = '王*', id_card = '1101**********1234', avatar = ? WHERE id = ?")
     .run(`uploads/${stored}`, BOB)
+  expect((await t.post('member/sign_in', { id: BOB }, as)).code).toBe(1000)
+  db()
+    .prepare(
+      `INSERT INTO withdrawals (member_id, channel, account, name, amount_cents, day, created_at)
+       VALUES (?, 1, 'bob@example.com', '王老五', 500, '2026-01-01', 0)`,
+    )
+    .run(BOB)
   return cookie
 }
 
@@ -89,6 +96,10 @@ describe('member/cancellation', () => {
     expect(String(setCookie)).toMatch(/mivora_sid=;/)
 
     for (const { table } of MEMBER_DATA) expect(count(table, BOB), table).toBe(0)
+    // the operator's books stay, without the payee
+    expect(db().prepare('SELECT account, name FROM withdrawals WHERE member_id = ?').all(BOB)).toEqual([
+      { account: '', name: '' },
+    ])
     expect(existsSync(join(t.dir, 'uploads', 'a'.repeat(32) + '.png'))).toBe(false)
     const tombstone = db().prepare('SELECT * FROM members WHERE id = ?').get(BOB) as Record<string, unknown>
     expect(tombstone).toMatchObject({
