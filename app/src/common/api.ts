@@ -47,6 +47,15 @@ function calls<N extends keyof Operations>(name: N, methods: Methods<Operations[
   return out as unknown as ControllerCalls<Operations[N]>
 }
 
+// Partner onboarding: the shop and personal applications, the technician application and its SMS code.
+const onboardingMember = {
+  business_scope: 'POST',
+  merchant_settled_apply: 'POST',
+  individual_settled_apply: 'POST',
+  jointech: 'POST',
+} as const
+const onboardingLogin = { get_verification_code2: 'POST' } as const
+
 export const api = {
   index: calls('index', {
     firstPosition2: 'POST',
@@ -88,6 +97,7 @@ export const api = {
     evaluation_list: 'POST',
   }),
   member: calls('member', {
+    ...onboardingMember,
     my_address: 'POST',
     address_details: 'POST',
     add_address: 'POST',
@@ -105,7 +115,7 @@ export const api = {
     my_coupon: 'POST',
     attention_list: 'POST',
   }),
-  login: calls('login', { check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
+  login: calls('login', { ...onboardingLogin, check: 'POST', register: 'POST', forget: 'POST', logout: 'POST' }),
   news: calls('news', { getNum: 'POST', index: 'POST', details: 'POST', set_read: 'POST' }),
   app: calls('app', { get_edition: 'GET' }),
   order: calls('order', {

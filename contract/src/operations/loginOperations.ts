@@ -2,12 +2,14 @@ import { Type } from 'typebox'
 import { LoginReply } from '../accountRecords.ts'
 import { Code, Text } from '../fields.ts'
 import { controller, post } from '../operation.ts'
+import { onboardingLoginOperations } from './onboardingOperations.ts'
 
 const Phone = Text('手机号', 32)
 const Password = Text('密码', 64)
 const Brand = Type.Optional(Text('设备型号', 100))
 
 export const login = controller('login', {
+  ...onboardingLoginOperations,
   /**
    * Signs in. `sign` 1 with `phone` and the SMS `code`; `sign` 2 with the WeChat `openid`;
    * `sign` 1 with `mode` "jiguang", the carrier's `loginToken` and the one-click `code` (the

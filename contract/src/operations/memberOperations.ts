@@ -7,6 +7,7 @@ import { AddressRecord } from '../homeRecords.ts'
 import { FollowedShopRecord, FollowedTechnicianRecord, PackageListRecord } from '../memberRecords.ts'
 import { ComplaintRecord } from '../orderRecords.ts'
 import { controller, post, upload } from '../operation.ts'
+import { onboardingMemberOperations } from './onboardingOperations.ts'
 import { UploadedPicture } from '../records.ts'
 
 const AddressId = Type.Optional(RecordId('地址编号'))
@@ -24,6 +25,7 @@ const addressForm = {
 }
 
 export const member = controller('member', {
+  ...onboardingMemberOperations,
   /** A picture from the album (PNG, JPEG, GIF or WebP, at most 5 MB). */
   upload_avatar: upload({ file: 'url', reply: UploadedPicture }),
   /** The saved service addresses of user `id`, the default first. */
