@@ -9,6 +9,9 @@ import women from './home/women.vue'
 import shangmen from './home/shangmen.vue'
 import nearbyShop from './home/nearbyShop.vue'
 import ticket from './home/ticket.vue'
+import goinshop from './home/goinshop.vue'
+import techJoin from './home/techJoin.vue'
+import shbz from './home/shbz.vue'
 
 export const pages = {
   'packageHome/home/loca': loca,
@@ -19,4 +22,7 @@ export const pages = {
   'packageHome/home/shangmen': shangmen,
   'packageHome/home/nearbyShop': nearbyShop,
   'packageHome/home/ticket': ticket,
+  'packageHome/home/goinshop': goinshop,
+  'packageHome/home/techJoin': techJoin,
+  'packageHome/home/shbz': shbz,
 } satisfies PackagePages<'packageHome'>

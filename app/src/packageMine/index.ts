@@ -21,6 +21,8 @@ import sj from './mine/sj.vue'
 import sjc from './mine/sjc.vue'
 import sm from './mine/sm.vue'
 import guestbook from './mine/guestbook.vue'
+import shopIn from './mine/shopIn.vue'
+import personIn from './mine/personIn.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -46,4 +48,6 @@ export const pages = {
   'packageMine/mine/other': defineAsyncComponent(() => import('./mine/other.vue')),
   'packageMine/mine/sm': sm,
   'packageMine/mine/guestbook': guestbook,
+  'packageMine/mine/shopIn': shopIn,
+  'packageMine/mine/personIn': personIn,
 } satisfies PackagePages<'packageMine'>
