@@ -145,7 +145,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: () => publicUrl,
   })
   const now = options.clock ?? Date.now
-  registerApi(app, { db, publicUrl: () => publicUrl, uploadDir, now })
+  registerApi(app, {
+    db,
+    publicUrl: () => publicUrl,
+    uploadDir,
+    now,
+    setting: (name) => settings.served().values[name],
+  })
   registerHtmlPages(app, (name) => settings.served().values[name])
   registerChat(app)
   registerCaptcha(app, db, { revealGap: options.testMode === true })

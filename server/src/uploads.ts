@@ -196,6 +196,29 @@ export async function receivePicture(
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+/** The stored name a path as the upload answered it (`uploads/<name>`) refers to, if it is one. */
+function storedName(path: string): string | undefined {
+  const name = /^uploads\/([^/]+)$/.exec(path.trim())?.[1]
+  return name !== undefined && STORED_NAME.test(name) ? name : undefined
+}
+
+/** Whether `path` is a picture the session uploaded (each stored picture keeps its uploading session). */
+export function isOwnUpload(db: Db, path: string, session: Session): boolean {
+  const name = storedName(path)
+  return (
+    name !== undefined &&
+    db
+      .prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ? AND session_id = ?')
+      .get(name, session.memberId, session.id) !== undefined
+  )
+}
+
+/** Whether `path` is a picture this service stored, whoever uploaded it. */
+export function isStoredUpload(db: Db, path: string): boolean {
+  const name = storedName(path)
+  return name !== undefined && db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined
+}
+
 /** Serves stored pictures; only names this service generated are looked up. */
 export function registerUploads(app: FastifyInstance, uploadDir: string): void {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

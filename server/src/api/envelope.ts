@@ -30,4 +30,6 @@ export interface ApiContext {
   uploadDir: string
   /** Milliseconds since the epoch; tests set the sandbox's clock. */
   now: () => number
+  /** A value of the client's settings.json as served (the invitation codes are checked against it). */
+  setting: (name: string) => unknown
 }

@@ -9,6 +9,7 @@ import { endSession, startSession } from '../sessions.ts'
 import { isMobile, phoneOf, spendCode, WRONG_PHONE } from '../webhost/smsCode.ts'
 import { defineController } from './controller.ts'
 import { fail, ok } from './envelope.ts'
+import { onboardingLoginHandlers } from './onboardingHandlers.ts'
 
 // One operation, three proofs: the mode picks the one-click login before `sign` is read,
 // since it travels with `sign` 1 as well.
@@ -32,6 +33,7 @@ function passwordProblem(password: string): string | null {
 }
 
 export const loginController = defineController(operations.login, {
+  ...onboardingLoginHandlers,
   check: async (input) => {
     const proof = proofOf(input.fields)
     if (!proof) return fail(400, '登录方式不正确')

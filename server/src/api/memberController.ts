@@ -18,6 +18,7 @@ import { addAddress, addressesOf, addressOf, checkAddress, deleteAddress, editAd
 import { defineController } from './controller.ts'
 import { memberRecord, toggleFollow } from './discovery.ts'
 import { fail, ok } from './envelope.ts'
+import { onboardingMemberHandlers } from './onboardingHandlers.ts'
 import { recordId } from './fields.ts'
 
 // local part, "@", a domain with at least one dot
@@ -35,6 +36,7 @@ function signedIn(request: FastifyRequest, fields: { id?: string; uid?: string }
 }
 
 export const memberController = defineController(operations.member, {
+  ...onboardingMemberHandlers,
   // Multipart upload of one picture, streamed to disk.
   upload_avatar: ({ request, ctx }) => receivePicture(request, ctx.uploadDir, operations.member.upload_avatar.file),
   // The user fields hold the session's member (see routes.ts).

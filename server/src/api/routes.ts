@@ -81,6 +81,10 @@ export const GUEST_OPERATIONS: ReadonlySet<string> = new Set([
   'login/forget',
   // signing out needs no live session: it ends the one there is, if any
   'login/logout',
+  // the shop form's scope list is the same for everyone; the personal application has no
+  // login of its own in the client, so a guest may send it (its pictures: see onboarding.ts)
+  'member/business_scope',
+  'member/individual_settled_apply',
   // member/bangding is not here: a pending WeChat login gets a session of its own, and only
   // that session may bind a phone to its account
 ])

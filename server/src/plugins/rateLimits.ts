@@ -1,6 +1,7 @@
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { guestByToken } from '../positions.ts'
+import { sessionOf } from '../sessions.ts'
 import { UPLOAD_ROUTES } from '../uploads.ts'
 import { Refusal } from './errors.ts'
 
@@ -33,6 +34,19 @@ export const limits = {
   smsCodePerPhone: { max: 5, timeWindow: '1 hour' },
   /** Captcha pictures and checks: a picture is three requests, then its checks. */
   captcha: { max: 60, timeWindow: '1 minute' },
+  /**
+   * Codes of the technician application, per browser: counted per session (the operation needs
+   * one), per address for a request without. After the cookie is read, hence preHandler.
+   */
+  technicianCode: {
+    max: 5,
+    timeWindow: '1 hour',
+    hook: 'preHandler',
+    keyGenerator: (request) => {
+      const session = sessionOf(request)
+      return session ? `session:${session.id}` : `address:${request.ip}`
+    },
+  },
 } satisfies Record<string, RateLimitOptions>
 
 /** Routes that take a limit without declaring it themselves. */
@@ -44,6 +58,7 @@ export const LIMITED_ROUTES: Readonly<Record<string, RateLimitOptions>> = {
   '/index/login/register': limits.login,
   '/index/login/forget': limits.login,
   '/index/member/bangding': limits.login,
+  '/index/login/get_verification_code2': limits.technicianCode,
 }
 
 /** The phone number a form names, or "" (then only the per-address limit applies). */
@@ -59,6 +74,7 @@ export const PHONE_LIMITED_ROUTES: Readonly<Record<string, RateLimitOptions>> = 
   '/index/login/register': limits.loginPerPhone,
   '/index/login/forget': limits.loginPerPhone,
   '/index/member/bangding': limits.loginPerPhone,
+  '/index/login/get_verification_code2': limits.smsCodePerPhone,
 }
 
 /**

@@ -7,6 +7,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { applicationListing } from '../onboarding.ts'
 import { moveOrder, type Move } from '../orderStates.ts'
 import { isMobile } from '../webhost/smsCode.ts'
 import { identityForm, markVerified } from '../webhost/realName.ts'
@@ -161,8 +162,68 @@ function consolePage(db: Db, message: string): string {
 <input name="content" aria-label="投诉内容" maxlength="500" size="40"> <button type="submit">记录</button></form>
 <table border="1" cellpadding="6" style="border-collapse:collapse">
 <thead><tr><th>编号</th><th>来电手机</th><th>投诉内容</th><th>时间</th><th>处理结果</th></tr></thead>
-<tbody>${complaintRows || '<tr><td colspan="5">暂无投诉</td></tr>'}</tbody></table>`,
+<tbody>${complaintRows || '<tr><td colspan="5">暂无投诉</td></tr>'}</tbody></table>
+${applicationsSection(db)}`,
   )
+}
+
+/** A table of rows, or one line saying there are none; every cell is escaped. */
+function table(kind: string, heads: readonly string[], rows: readonly (readonly (string | number)[])[]): string {
+  const body = rows
+    .map(
+      (cells) =>
+        `<tr data-application="${kind}">${cells.map((c) => `<td>${escapeHtml(String(c))}</td>`).join('')}</tr>`,
+    )
+    .join('\n')
+  return `<table border="1" cellpadding="6" style="border-collapse:collapse">
+<thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead>
+<tbody>${body || `<tr><td colspan="${heads.length}">暂无申请</td></tr>`}</tbody></table>`
+}
+
+// Partner applications for the staff to follow up; names, phones and identity numbers masked.
+function applicationsSection(db: Db): string {
+  const { shops, persons, technicians } = applicationListing(db, SHOWN)
+  return `<h2>入驻申请</h2>
+<h3>商户入驻</h3>
+${table(
+  'shop',
+  ['编号', '姓名', '手机号', '有无实体店', '营业范围', '执照图片', '所在地区', '详细地址', '提交时间'],
+  shops.map((a) => [
+    a.id,
+    a.name,
+    a.phone,
+    a.has_shop,
+    a.scopes,
+    a.licenses,
+    a.region,
+    a.address,
+    localTime(a.created_at),
+  ]),
+)}
+<h3>个人入驻</h3>
+${table(
+  'personal',
+  ['编号', '昵称', '电话', '性别', '年龄', '真实姓名', '身份证', '所在城市', '是否公开', '生活照', '提交时间'],
+  persons.map((a) => [
+    a.id,
+    a.nickname,
+    a.phone,
+    a.sex,
+    a.age,
+    a.real_name,
+    a.id_card,
+    a.region,
+    a.public,
+    a.pictures,
+    localTime(a.created_at),
+  ]),
+)}
+<h3>技师入驻</h3>
+${table(
+  'technician',
+  ['编号', '姓名', '加入城市', '手机号', '邀请码', '提交时间'],
+  technicians.map((a) => [a.id, a.realname, a.city, a.mobile, a.invite, localTime(a.created_at)]),
+)}`
 }
 
 interface ConsoleOptions {

@@ -43,20 +43,36 @@ interface CodeRow {
 
 export type SendResult = { sent: true; code: string } | { sent: false; message: string }
 
-/** Sends a new code to `phone` unless one went out less than 30 s ago. */
-export function sendCode(db: Db, phone: string, now = Date.now()): SendResult {
+/** What a code is for; a code serves only the purpose it was asked for. */
+export type CodePurpose = 'login' | 'jointech'
+
+export interface SendOptions {
+  purpose?: CodePurpose
+  /** The shortest time between two codes of the number for this purpose, in ms. */
+  interval?: number
+}
+
+/** Sends a new code to `phone` unless one for the same purpose went out less than `interval` (30 s) ago. */
+export function sendCode(db: Db, phone: string, now = Date.now(), options: SendOptions = {}): SendResult {
+  const purpose = options.purpose ?? 'login'
+  const interval = options.interval ?? RESEND_INTERVAL
   return db.transaction((): SendResult => {
-    const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-      at: number | null
-    }
-    if (last.at !== null && now - last.at < RESEND_INTERVAL) {
-      const wait = Math.ceil((RESEND_INTERVAL - (now - last.at)) / 1000)
+    const last = db
+      .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ? AND purpose = ?')
+      .get(phone, purpose) as { at: number | null }
+    if (last.at !== null && now - last.at < interval) {
+      const wait = Math.ceil((interval - (now - last.at)) / 1000)
       return { sent: false, message: `请勿频繁获取验证码，请${wait}秒后再试` }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // an earlier code of the number stops serving once a new one is out
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ?').run(phone)
-    db.prepare('INSERT INTO sms_codes (phone, code, sent_at) VALUES (?, ?, ?)').run(phone, code, now)
+    db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+    db.prepare('INSERT INTO sms_codes (phone, code, sent_at, purpose) VALUES (?, ?, ?, ?)').run(
+      phone,
+      code,
+      now,
+      purpose,
+    )
     return { sent: true, code }
   })()
 }
@@ -73,11 +89,19 @@ function sameCode(a: string, b: string): boolean {
  * Spends the code typed for `phone`: right, in time and within five tries, it serves and is
  * gone; every wrong try counts against it.
  */
-export function spendCode(db: Db, phone: string, typed: string, now = Date.now()): SpendResult {
+export function spendCode(
+  db: Db,
+  phone: string,
+  typed: string,
+  now = Date.now(),
+  purpose: CodePurpose = 'login',
+): SpendResult {
   return db.transaction((): SpendResult => {
     const row = db
-      .prepare('SELECT id, code, sent_at, tries, spent FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as CodeRow | undefined
+      .prepare(
+        'SELECT id, code, sent_at, tries, spent FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(phone, purpose) as CodeRow | undefined
     if (typed.trim() === '') return { ok: false, message: '请填写验证码' }
     if (!row || row.spent || now - row.sent_at > CODE_LIFETIME) {
       return { ok: false, message: '验证码已失效，请重新获取' }

@@ -10,6 +10,10 @@ import payments from './008-payments.ts'
 import aftercare from './009-aftercare.ts'
 import memberCentre from './010-member-centre.ts'
 import feedback from './011-feedback.ts'
+import reserved12 from './012-reserved.ts'
+import reserved13 from './013-reserved.ts'
+import reserved14 from './014-reserved.ts'
+import onboarding from './015-onboarding.ts'
 
 /** Every migration, in the order they are applied. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +28,8 @@ export const migrations: readonly Migration[] = [
   aftercare,
   memberCentre,
   feedback,
+  reserved12,
+  reserved13,
+  reserved14,
+  onboarding,
 ]
