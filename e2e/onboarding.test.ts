@@ -149,6 +149,8 @@ test('the photo standard page shows its two sections', async () => {
   await page.goto(`${sandbox.url}/#/${SHBZ}`)
   await waitForVisibleRoute(page, SHBZ)
   await expect.poll(() => page.locator(on(SHBZ, '.shbz__reason')).count()).toBe(10)
+  // the last page's toast has had its time
+  await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
   await phone.shot('photo-standard')
   expect(phone.troubles, listTroubles(phone.troubles)).toEqual([])
 })
