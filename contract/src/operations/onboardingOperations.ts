@@ -52,7 +52,7 @@ export const onboardingMemberOperations = {
   individual_settled_apply: post({
     fields: {
       avatar: Type.Optional(Text('头像', 200)),
-      picture: Type.Optional(Paths('生活照', 30)),
+      picture: Type.Optional(Paths('生活照', 50)),
       name: Type.Optional(Text('昵称', 50)),
       phone: Type.Optional(Text('电话', 32)),
       age: Type.Optional(WholeNumber('年龄')),
