@@ -1,7 +1,7 @@
 // A signed-in member applies as a shop: the identity pop-up of the landing, the application
 // form with a region and an uploaded licence, and the application as the operator's staff
-// see it, masked, in the console. Then the technician application with its SMS code and the
-// photo standard page.
+// see it, masked, in the console. Then the technician application with its SMS code, the
+// personal application with its pictures, and the photo standard page.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -18,6 +18,7 @@ const GOINSHOP = 'packageHome/home/goinshop'
 const SHOPIN = 'packageMine/mine/shopIn'
 const TECHJOIN = 'packageHome/home/techJoin'
 const SHBZ = 'packageHome/home/shbz'
+const PERSONIN = 'packageMine/mine/personIn'
 const MEMBER = 3
 const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
 // a real picture for the album: one of the client's own
@@ -143,6 +144,44 @@ test('the technician application sends the code from the outbox with the invitat
   await expect.poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM technician_applications').pluck().get()).toBe(1)
   await expect.poll(() => form('.techjoin__name').inputValue()).toBe('')
   await phone.shot('tech-sent')
+  // and back to the landing three seconds later
+  await waitForVisibleRoute(page, GOINSHOP)
+})
+
+test('the personal application goes in with an avatar, three photos and a region', async () => {
+  await page.goto(`${sandbox.url}/#/${PERSONIN}`)
+  await waitForVisibleRoute(page, PERSONIN)
+  const form = (selector: string) => page.locator(on(PERSONIN, selector))
+  async function upload(selector: string, name: string) {
+    const chooser = page.waitForEvent('filechooser')
+    await form(selector).tap()
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: LICENCE })
+  }
+  await upload('.personin__upload-avatar', 'avatar.png')
+  await expect.poll(() => form('.personin__avatar').getAttribute('src')).toContain('uploads/')
+  for (let i = 1; i <= 3; i++) {
+    await upload('.personin__add', `life-${i}.png`)
+    await expect.poll(() => form('img.personin__photo').count()).toBe(i)
+  }
+  await form('.personin__name').fill('小雅')
+  await form('.personin__phone').fill('13900009876')
+  await page.locator(on(PERSONIN, '.personin__sex .van-radio'), { hasText: '女' }).tap()
+  await form('.personin__profile').fill('从业五年，擅长推拿')
+  await form('.personin__wechat').fill('xiaoya_88')
+  await form('.personin__real-name').fill('王小雅')
+  await form('.personin__id-card').fill('11010519491231002X')
+  await form('.personin__region').tap()
+  await form('.personin__picker .van-picker__confirm').tap()
+  await expect.poll(() => form('.personin__region').textContent()).toContain('北京市-市辖区-东城区')
+  await form('.personin__picker').waitFor({ state: 'hidden' })
+  await phone.shot('person-form')
+  await form('.personin__submit').tap()
+  await expect.poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM personal_applications').pluck().get()).toBe(1)
+  const row = sandbox.db.prepare('SELECT * FROM personal_applications').get() as Record<string, string | number>
+  expect(row).toMatchObject({ sex: 1, age: 18, province: '北京市', district: '东城区' })
+  expect(JSON.parse(String(row.pictures))).toHaveLength(3)
+  // the mine tab a second later
+  await waitForVisibleRoute(page, 'pages/tabbar/mySelf')
 })
 
 test('the photo standard page shows its two sections', async () => {
