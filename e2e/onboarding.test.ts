@@ -174,6 +174,7 @@ test('the personal application goes in with an avatar, three photos and a region
   await form('.personin__picker .van-picker__confirm').tap()
   await expect.poll(() => form('.personin__region').textContent()).toContain('北京市-市辖区-东城区')
   await form('.personin__picker').waitFor({ state: 'hidden' })
+  await form('.van-overlay').waitFor({ state: 'hidden' })
   await phone.shot('person-form')
   await form('.personin__submit').tap()
   await expect.poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM personal_applications').pluck().get()).toBe(1)
