@@ -1,6 +1,6 @@
 // The shop landing with its identity pop-up, the identity pop-up of the technician
 // application, and the photo standard page.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountOptions, type TestApp } from '../harness'
 import type { DevicePlatform } from '@/settings'
 import { back, push } from '@/platform/navigation'
@@ -8,6 +8,11 @@ import { LOGIN_PAGE } from '@/common/my'
 import { click, texts, until } from './pageTools'
 
 afterEach(() => vi.useRealTimers())
+// on a busy machine the first load of a page package (and of the region table) outlasts a test's
+// time: load them once before the tests
+beforeAll(async () => {
+  await Promise.all([import('@/pages/tabbar/home.vue'), import('@/packageHome/index'), import('@/packageMine/index')])
+}, 60_000)
 
 const GOINSHOP = 'packageHome/home/goinshop'
 const TECHJOIN = 'packageHome/home/techJoin'

@@ -1,12 +1,17 @@
 // The personal application: uploads, the check order, this operation's own gender and age
 // codes, and a successful application sent whole, from a guest too.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
-import { DEFAULT_REGION } from '@/common/regions'
+import { DEFAULT_REGION, loadRegions } from '@/common/regions'
 import { AGE_MAX, AGE_MIN, PERSON_GENDERS } from '@/packageMine/mine/personInCodes'
 import { click, ok, texts, until } from './pageTools'
 
 afterEach(() => vi.useRealTimers())
+// on a busy machine the first load of a page package (and of the region table) outlasts a test's
+// time: load them once before the tests
+beforeAll(async () => {
+  await Promise.all([import('@/pages/tabbar/home.vue'), import('@/packageMine/index'), loadRegions()])
+}, 60_000)
 
 const PERSONIN = 'packageMine/mine/personIn'
 const APPLY = 'member/individual_settled_apply'

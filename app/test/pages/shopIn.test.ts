@@ -1,13 +1,23 @@
 // The shop application: scope order, the check order, the region line, the licence uploads
 // on Android and elsewhere, and a refused submission that keeps the form.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import type { DevicePlatform } from '@/settings'
-import { DEFAULT_REGION } from '@/common/regions'
+import { DEFAULT_REGION, loadRegions } from '@/common/regions'
 import { NEVER } from '@/platform/testing/http'
 import { click, ok, texts, until } from './pageTools'
 
 afterEach(() => vi.useRealTimers())
+// on a busy machine the first load of a page package (and of the region table) outlasts a test's
+// time: load them once before the tests
+beforeAll(async () => {
+  await Promise.all([
+    import('@/pages/tabbar/home.vue'),
+    import('@/packageHome/index'),
+    import('@/packageMine/index'),
+    loadRegions(),
+  ])
+}, 60_000)
 
 const SHOPIN = 'packageMine/mine/shopIn'
 const APPLY = 'member/merchant_settled_apply'

@@ -1,12 +1,18 @@
 // The technician application: the city rule and invitation codes, the code button with its
 // 60-second lock, the check order and a successful application.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Area } from 'vant'
+import { loadRegions } from '@/common/regions'
 import { mountApp, type TestApp } from '../harness'
 import { NO_RESPONSE } from '@/platform/testing/http'
 import { click, until } from './pageTools'
 
 afterEach(() => vi.useRealTimers())
+// on a busy machine the first load of a page package (and of the region table) outlasts a test's
+// time: load them once before the tests
+beforeAll(async () => {
+  await Promise.all([import('@/pages/tabbar/home.vue'), import('@/packageHome/index'), loadRegions()])
+}, 60_000)
 
 const TECHJOIN = 'packageHome/home/techJoin'
 const CODE = 'login/get_verification_code2'
