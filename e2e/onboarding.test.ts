@@ -45,6 +45,8 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
+// a busy machine answers slowly, and the code button's first tick comes a second after the reply
+const poll = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 })
 const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const toast = () => page.locator('.van-toast__text').last()
 
@@ -54,14 +56,14 @@ test('the shop landing opens under the identity pop-up, which keeps the identity
   const popup = page.locator(on(GOINSHOP, '.mv-identity'))
   await popup.waitFor({ state: 'visible' })
   // the landing's picture is the sandbox's
-  await expect
-    .poll(() => page.locator(on(GOINSHOP, '.goinshop__top')).evaluate((img: HTMLImageElement) => img.naturalWidth))
-    .toBeGreaterThan(0)
+  await poll(() =>
+    page.locator(on(GOINSHOP, '.goinshop__top')).evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0)
   await phone.shot('identity')
   await popup.locator('.mv-identity__name').fill('王老板')
   await popup.locator('.mv-identity__card').fill('11010519491231002X')
   await popup.locator('.mv-identity__confirm').tap()
-  await expect.poll(() => toast().textContent()).toBe('信息格式已校验，认证结果以平台审核为准')
+  await poll(() => toast().textContent()).toBe('信息格式已校验，认证结果以平台审核为准')
   await popup.waitFor({ state: 'hidden' })
   expect(await stored('real_name')).toBe(JSON.stringify('王**'))
   expect(await stored('id_card')).toBe(JSON.stringify('1101************2X'))
@@ -74,7 +76,7 @@ test('the shop application goes in with a region and an uploaded licence', async
   const form = (selector: string) => page.locator(on(SHOPIN, selector))
   // the scopes by ascending id, though the sandbox keeps them in another order
   const names = sandbox.db.prepare('SELECT name FROM business_scopes ORDER BY id').pluck().all() as string[]
-  await expect.poll(() => form('.shopin__scope').allTextContents()).toEqual(names)
+  await poll(() => form('.shopin__scope').allTextContents()).toEqual(names)
 
   await form('.shopin__name').fill('王老板')
   await form('.shopin__phone').fill('13900001234')
@@ -84,18 +86,18 @@ test('the shop application goes in with a region and an uploaded licence', async
 
   await form('.shopin__region').tap()
   await form('.shopin__picker .van-picker__confirm').tap()
-  await expect.poll(() => form('.shopin__region').textContent()).toContain('北京市-市辖区-东城区')
+  await poll(() => form('.shopin__region').textContent()).toContain('北京市-市辖区-东城区')
   await form('.shopin__address').fill('建国路88号')
 
   const chooser = page.waitForEvent('filechooser')
   await form('.shopin__upload').tap()
   await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: LICENCE })
   await form('.shopin__pic').waitFor({ state: 'visible' })
-  await expect.poll(() => form('.shopin__pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await poll(() => form('.shopin__pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await phone.shot('shop-form')
 
   await form('.shopin__submit').tap()
-  await expect.poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM shop_applications').pluck().get()).toBe(1)
+  await poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM shop_applications').pluck().get()).toBe(1)
   await phone.shot('shop-sent')
   // back to the landing a second later
   await waitForVisibleRoute(page, GOINSHOP)
@@ -134,15 +136,15 @@ test('the technician application sends the code from the outbox with the invitat
   await form('.techjoin__name').fill('王小二')
   await form('.techjoin__city').tap()
   await form('.techjoin__picker .van-picker__confirm').tap()
-  await expect.poll(() => form('.techjoin__city').inputValue()).toBe('北京市')
+  await poll(() => form('.techjoin__city').inputValue()).toBe('北京市')
   await form('.techjoin__mobile').fill('13900005678')
   await form('.techjoin__send').tap()
-  await expect.poll(() => form('.techjoin__send').textContent()).toMatch(/^\d\ds后重新获取$/)
+  await poll(() => form('.techjoin__send').textContent()).toMatch(/^\d\ds后重新获取$/)
   await form('.techjoin__code').fill(await codeFromOutbox(page, sandbox.url, '13900005678'))
   await phone.shot('tech-form')
   await form('.techjoin__submit').tap()
-  await expect.poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM technician_applications').pluck().get()).toBe(1)
-  await expect.poll(() => form('.techjoin__name').inputValue()).toBe('')
+  await poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM technician_applications').pluck().get()).toBe(1)
+  await poll(() => form('.techjoin__name').inputValue()).toBe('')
   await phone.shot('tech-sent')
   // and back to the landing three seconds later
   await waitForVisibleRoute(page, GOINSHOP)
@@ -158,10 +160,10 @@ test('the personal application goes in with an avatar, three photos and a region
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: LICENCE })
   }
   await upload('.personin__upload-avatar', 'avatar.png')
-  await expect.poll(() => form('.personin__avatar').getAttribute('src')).toContain('uploads/')
+  await poll(() => form('.personin__avatar').getAttribute('src')).toContain('uploads/')
   for (let i = 1; i <= 3; i++) {
     await upload('.personin__add', `life-${i}.png`)
-    await expect.poll(() => form('img.personin__photo').count()).toBe(i)
+    await poll(() => form('img.personin__photo').count()).toBe(i)
   }
   await form('.personin__name').fill('小雅')
   await form('.personin__phone').fill('13900009876')
@@ -172,12 +174,12 @@ test('the personal application goes in with an avatar, three photos and a region
   await form('.personin__id-card').fill('11010519491231002X')
   await form('.personin__region').tap()
   await form('.personin__picker .van-picker__confirm').tap()
-  await expect.poll(() => form('.personin__region').textContent()).toContain('北京市-市辖区-东城区')
+  await poll(() => form('.personin__region').textContent()).toContain('北京市-市辖区-东城区')
   await form('.personin__picker').waitFor({ state: 'hidden' })
   await form('.van-overlay').waitFor({ state: 'hidden' })
   await phone.shot('person-form')
   await form('.personin__submit').tap()
-  await expect.poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM personal_applications').pluck().get()).toBe(1)
+  await poll(() => sandbox.db.prepare('SELECT COUNT(*) FROM personal_applications').pluck().get()).toBe(1)
   const row = sandbox.db.prepare('SELECT * FROM personal_applications').get() as Record<string, string | number>
   expect(row).toMatchObject({ sex: 1, age: 18, province: '北京市', district: '东城区' })
   expect(JSON.parse(String(row.pictures))).toHaveLength(3)
@@ -188,7 +190,7 @@ test('the personal application goes in with an avatar, three photos and a region
 test('the photo standard page shows its two sections', async () => {
   await page.goto(`${sandbox.url}/#/${SHBZ}`)
   await waitForVisibleRoute(page, SHBZ)
-  await expect.poll(() => page.locator(on(SHBZ, '.shbz__reason')).count()).toBe(10)
+  await poll(() => page.locator(on(SHBZ, '.shbz__reason')).count()).toBe(10)
   // the last page's toast has had its time
   await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
   await phone.shot('photo-standard')
