@@ -53,6 +53,7 @@ export interface Settings {
   oneClickCode: string
   /** Sandbox only: a simulated carrier page stands in for the plug-in in a browser. */
   sandboxCarrier: boolean
+  /** The technician application's invitation codes: the one for Xi'an first, then the general one. */
   inviteCodes: string[]
   hotline: string
   miniProgramId: string

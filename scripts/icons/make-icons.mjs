@@ -891,3 +891,67 @@ writePicture(
     '0 0 32 32',
   ),
 )
+// ---------------------------------------------------------------- partner onboarding (goinshop, techJoin, personIn, shbz)
+// The shop landing's second picture (the steps to open a shop), the technician application's
+// banner, the personal application's default avatar and the photo standard's example photo.
+const ONBOARDING_STEPS = [
+  ['提交资质', '填写联系方式与营业执照'],
+  ['平台审核', '工作人员尽快与您联系'],
+  ['上线接单', '门店与技师展示给附近用户'],
+]
+const shopSteps = svg(
+  750,
+  620,
+  `<rect width="750" height="620" fill="#F3FBFB"/>` +
+    `<text x="375" y="80" text-anchor="middle" font-size="40" font-weight="bold" fill="#333333">三步开店</text>` +
+    `<rect x="335" y="100" width="80" height="6" rx="3" fill="${TEAL}"/>` +
+    ONBOARDING_STEPS.map(([head, text], i) => {
+      const y = 150 + i * 150
+      return (
+        `<rect x="40" y="${y}" width="670" height="120" rx="20" fill="#fff"/>` +
+        `<circle cx="110" cy="${y + 60}" r="36" fill="${TEAL}"/>` +
+        `<text x="110" y="${y + 74}" text-anchor="middle" font-size="36" font-weight="bold" fill="#fff">${i + 1}</text>` +
+        `<text x="180" y="${y + 52}" font-size="32" font-weight="bold" fill="#333333">${head}</text>` +
+        `<text x="180" y="${y + 92}" font-size="24" fill="${GREY}">${text}</text>`
+      )
+    }).join(''),
+)
+const techBanner = svg(
+  750,
+  360,
+  `<defs><linearGradient id="tj" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1FC7C1"/><stop offset="1" stop-color="${TEAL_DARK}"/></linearGradient></defs>` +
+    `<rect width="750" height="360" fill="url(#tj)"/>` +
+    `<circle cx="640" cy="70" r="130" fill="#fff" opacity="0.12"/>` +
+    `<circle cx="80" cy="330" r="150" fill="#fff" opacity="0.10"/>` +
+    `<text x="60" y="150" font-size="60" font-weight="bold" letter-spacing="6" fill="#fff">加入Mivora</text>` +
+    `<text x="60" y="215" font-size="30" fill="#E6F8F8">成为认证技师 · 时间自由 · 收入透明</text>` +
+    `<rect x="60" y="250" width="200" height="56" rx="28" fill="#fff"/>` +
+    `<text x="160" y="288" text-anchor="middle" font-size="28" font-weight="bold" fill="${TEAL}">技师招募</text>`,
+)
+const personIcon = svg(
+  160,
+  160,
+  `<circle cx="80" cy="80" r="80" fill="#E6F8F8"/>` +
+    `<circle cx="80" cy="62" r="28" fill="#9ADADA"/>` +
+    `<path d="M30 136 a50 44 0 0 1 100 0 Z" fill="#9ADADA"/>`,
+)
+const examplePhoto = svg(
+  600,
+  400,
+  `<rect width="600" height="400" fill="#F6F6F6"/>` +
+    [0, 1, 2]
+      .map((i) => {
+        const x = 30 + i * 190
+        return (
+          `<rect x="${x}" y="40" width="160" height="240" rx="12" fill="#E6F8F8" stroke="#9ADADA" stroke-width="3"/>` +
+          `<circle cx="${x + 80}" cy="130" r="36" fill="#9ADADA"/>` +
+          `<path d="M${x + 24} 270 a56 60 0 0 1 112 0 Z" fill="#9ADADA"/>`
+        )
+      })
+      .join('') +
+    `<text x="300" y="340" text-anchor="middle" font-size="28" fill="${GREY}">正面清晰 · 光线充足 · 本人近照</text>`,
+)
+writePicture('images/onboarding/shopSteps.png', shopSteps)
+writePicture('images/onboarding/techBanner.png', techBanner)
+writePicture('images/onboarding/person.png', personIcon)
+writePicture('images/onboarding/example.png', examplePhoto)

@@ -190,7 +190,28 @@ function shopBanner(): string {
   )
 }
 
+// The shop onboarding landing's top picture: the invitation to open a shop.
+function shopInvitation(): string {
+  return svg(
+    750,
+    560,
+    [
+      `<defs><linearGradient id="j" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1fc7c1"/><stop offset="1" stop-color="#00838f"/></linearGradient></defs>`,
+      '<rect width="750" height="560" fill="url(#j)"/>',
+      '<circle cx="660" cy="80" r="140" fill="#fff" opacity="0.12"/>',
+      '<circle cx="60" cy="500" r="160" fill="#fff" opacity="0.10"/>',
+      text(375, 170, 64, '#fff', '商户招募', 'text-anchor="middle" font-weight="bold" letter-spacing="10"'),
+      text(375, 240, 30, '#e6f8f8', '入驻Mivora上门按摩 · 让附近的顾客找到您', 'text-anchor="middle"'),
+      '<rect x="175" y="300" width="400" height="180" rx="24" fill="#fff"/>',
+      '<path d="M215 350 h320 l-20 -30 h-280 Z" fill="' + TEAL + '"/>',
+      '<rect x="230" y="365" width="290" height="95" rx="8" fill="#e6f8f8"/>',
+      '<rect x="345" y="395" width="60" height="65" rx="6" fill="' + TEAL + '"/>',
+    ].join(''),
+  )
+}
+
 const PUBLIC_SVGS: Record<string, () => string> = {
+  'top-jx.png': shopInvitation,
   'det1.jpg': () => detailPicture(1),
   'det2.jpg': () => detailPicture(2),
   'det3.jpg': () => detailPicture(3),

@@ -305,7 +305,7 @@ describe('member record', () => {
 })
 
 describe('fixed pictures', () => {
-  it.each(['det1.jpg', 'det2.jpg', 'det3.jpg', 'det4.jpg', 'shopBg.jpg', 'operatorLicence.jpg'])(
+  it.each(['det1.jpg', 'det2.jpg', 'det3.jpg', 'det4.jpg', 'shopBg.jpg', 'operatorLicence.jpg', 'top-jx.png'])(
     '%s is a PNG, also behind a doubled slash',
     async (file) => {
       for (const url of [`/public/${file}`, `//public/${file}`]) {

@@ -1,6 +1,6 @@
 // The SMS-code button of the login, binding and reset screens: a slider
 // captcha must be passed before each code request, and a sent code blocks the
-// next one for 30 seconds. The screen places <SlideCode> while `slideCode_show`
+// next one for 30 seconds (`seconds`). The screen places <SlideCode> while `slideCode_show`
 // is set and hands its events to `onSlideSuccess` / `onSlideClose`.
 import { ref, type Ref } from 'vue'
 import { usePage } from '@/platform/lifecycle'
@@ -35,30 +35,56 @@ export interface SmsCode {
   onSlideClose(): void
 }
 
-/** `phone` reads the number as typed on the screen at the moment of the tap. */
-export function useSmsCode(phone: () => string): SmsCode {
+/** A resend lock, ticking once a second; the timer is the page's, so it ends with the page. */
+export interface ResendCountdown {
+  /** Seconds left; -1 when no countdown runs. */
+  left: Ref<number>
+  /** (Re)starts the lock: `left` goes seconds-1 … 1 on the ticks, and at 0 the lock ends. */
+  start(): void
+}
+
+/** `onTick` sees each new `left` above 0; `onEnd` runs once when the lock is over. */
+export function useResendCountdown(
+  seconds: number,
+  onTick: (left: number) => void,
+  onEnd: () => void,
+): ResendCountdown {
   const page = usePage()
+  const left = ref(-1)
+  let timer: number | undefined
+
+  function start() {
+    page.clearTimer(timer)
+    left.value = seconds
+    timer = page.setInterval(() => {
+      left.value--
+      if (left.value > 0) {
+        onTick(left.value)
+        return
+      }
+      page.clearTimer(timer)
+      timer = undefined
+      left.value = -1
+      onEnd()
+    }, 1000)
+  }
+
+  return { left, start }
+}
+
+/** `phone` reads the number as typed on the screen at the moment of the tap. */
+export function useSmsCode(phone: () => string, seconds = COUNTDOWN_SECONDS): SmsCode {
   const session_id = Math.trunc(9999999999 * Math.random())
   const slideCode_show = ref(false)
   const slideCode_yanzheng = ref(false)
   const slideCode_x = ref(10)
   const time = ref(CODE_BUTTON_TEXT)
-  const countdown = ref(-1)
-  let timer: number | undefined
-
-  function startCountdown() {
-    countdown.value = COUNTDOWN_SECONDS
-    page.clearTimer(timer)
-    timer = page.setInterval(() => {
-      time.value = `${countdown.value}秒后再次获取`
-      countdown.value--
-      if (countdown.value < 0) {
-        page.clearTimer(timer)
-        timer = undefined
-        time.value = CODE_BUTTON_TEXT
-      }
-    }, 1000)
-  }
+  // the button counts the current second too: "30秒" on the first tick, back to its text on the 31st
+  const { left: countdown, start: startCountdown } = useResendCountdown(
+    seconds + 1,
+    (left) => (time.value = `${left}秒后再次获取`),
+    () => (time.value = CODE_BUTTON_TEXT),
+  )
 
   async function send(number: string) {
     // the captcha is spent whatever the reply, even when none comes

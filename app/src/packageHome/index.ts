@@ -10,6 +10,9 @@ import shangmen from './home/shangmen.vue'
 import nearbyShop from './home/nearbyShop.vue'
 import ticket from './home/ticket.vue'
 import sign from './home/sign.vue'
+import goinshop from './home/goinshop.vue'
+import techJoin from './home/techJoin.vue'
+import shbz from './home/shbz.vue'
 
 export const pages = {
   'packageHome/home/loca': loca,
@@ -21,4 +24,7 @@ export const pages = {
   'packageHome/home/nearbyShop': nearbyShop,
   'packageHome/home/ticket': ticket,
   'packageHome/home/sign': sign,
+  'packageHome/home/goinshop': goinshop,
+  'packageHome/home/techJoin': techJoin,
+  'packageHome/home/shbz': shbz,
 } satisfies PackagePages<'packageHome'>

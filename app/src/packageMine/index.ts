@@ -25,6 +25,8 @@ import invite from './mine/invite.vue'
 import myMoney from './mine/myMoney.vue'
 import setting from './mine/setting.vue'
 import yyyy from './mine/yyyy.vue'
+import shopIn from './mine/shopIn.vue'
+import personIn from './mine/personIn.vue'
 
 export const pages = {
   'packageMine/mine/bdwx': bdwx,
@@ -54,4 +56,6 @@ export const pages = {
   'packageMine/mine/myMoney': myMoney,
   'packageMine/mine/setting': setting,
   'packageMine/mine/yyyy': yyyy,
+  'packageMine/mine/shopIn': shopIn,
+  'packageMine/mine/personIn': personIn,
 } satisfies PackagePages<'packageMine'>
