@@ -6,6 +6,8 @@ import { my } from './common/my'
 import { loadSettings } from './settings'
 import { createRegistry, prefetchMainPages } from './registry'
 import { pages } from './pages'
+import { sendEntryRequestsEarly } from './pages/tabbar/homeRequests'
+import { dropEarly } from './common/earlyReplies'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
 import './styles/base.css'
@@ -15,6 +17,7 @@ async function boot(): Promise<void> {
   // the entry tab's code loads while the settings are on their way; its requests need both
   void pages['pages/tabbar/home']().catch(() => undefined)
   await loadSettings()
+  sendEntryRequestsEarly(location.hash)
   installRegistry(createRegistry())
   const app = createApp(App)
   app.component('Head', Head)
@@ -24,6 +27,7 @@ async function boot(): Promise<void> {
   onAppShow(appShown)
   onAppHide(appHidden)
   await start()
+  dropEarly()
   document.getElementById('launch')?.remove()
   emitAppShow()
   watchVisibility()
