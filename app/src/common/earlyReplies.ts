@@ -10,12 +10,14 @@ const waiting = new Map<Op<never, unknown>, Map<string, Promise<unknown>>>()
 
 const keyOf = (fields: unknown) => JSON.stringify(fields ?? {})
 
-/** Sends `op` with `fields` now, for a page to take with `takeEarly`. */
-export function sendEarly<F, R>(op: Op<F, R>, fields?: F): void {
+/** Sends `op` with `fields` now, for a page to take with `takeEarly`; answers the reply on its way. */
+export function sendEarly<F, R>(op: Op<F, R>, fields?: F): Promise<R> {
   let sent = waiting.get(op as Op<never, unknown>)
   if (!sent) waiting.set(op as Op<never, unknown>, (sent = new Map()))
   const key = keyOf(fields)
-  if (!sent.has(key)) sent.set(key, op(fields))
+  let reply = sent.get(key) as Promise<R> | undefined
+  if (!reply) sent.set(key, (reply = op(fields)))
+  return reply
 }
 
 /** The early reply of `op` with these very fields, once; otherwise the call is made now. */

@@ -483,6 +483,10 @@ describe('home: first requests sent by the launch', () => {
     expect(app.server.last('index/get_banner')?.fields.city).toBe('北京市')
     expect(names(app)).toEqual(['技师1-1-0', '技师1-1-1', '技师1-1-2'])
     expect(app.page().querySelector('.home__banner-img')).not.toBeNull()
+    // the first banner's picture was asked for as soon as its reply was in
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+    expect(preload?.getAttribute('href')).toBe('http://sandbox.test/banner/1.png')
+    preload?.remove()
     // the next page is a request of its own
     await bottom(app)
     expect(firstOps(app).slice(4)).toEqual([])

@@ -31,5 +31,18 @@ export function sendEntryRequestsEarly(hash: string): void {
   sendEarly(api.index.recommend, recommendFields(2, 1))
   sendEarly(api.index.isShowChangeLocation)
   sendEarly(api.index.recommend, recommendFields(1, 1))
-  sendEarly(api.index.get_banner, bannerFields())
+  void sendEarly(api.index.get_banner, bannerFields()).then((res) => {
+    // the first banner is the largest picture of the first screen: fetch it before the page is drawn
+    const first = res?.code == 1000 && Array.isArray(res.data) ? res.data[0]?.url : undefined
+    if (typeof first === 'string' && first) preloadPicture(first)
+  })
+}
+
+function preloadPicture(url: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
 }
