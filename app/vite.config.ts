@@ -7,6 +7,7 @@ import { rpxPlugin } from './build/rpx'
 import { iconFontFile } from './build/iconFont'
 import { cityIndexPlugin } from './build/cityIndex'
 import { entryPreload } from './build/entryPreload'
+import { precompress } from './build/precompress'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
@@ -52,6 +53,7 @@ export default defineConfig({
     devSettings(),
     cityIndexPlugin(),
     entryPreload('/src/pages/tabbar/home.vue'),
+    precompress(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
