@@ -6,7 +6,6 @@ import type { Plugin } from 'vite'
 import { rpxPlugin } from './build/rpx'
 import { iconFontFile } from './build/iconFont'
 import { cityIndexPlugin } from './build/cityIndex'
-import { entryPreload } from './build/entryPreload'
 import { precompress } from './build/precompress'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
@@ -52,7 +51,6 @@ export default defineConfig({
     vue(),
     devSettings(),
     cityIndexPlugin(),
-    entryPreload('/src/pages/tabbar/home.vue'),
     precompress(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
   ],

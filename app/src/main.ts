@@ -13,6 +13,8 @@ import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/l
 import './styles/base.css'
 import './styles/theme.css'
 
+const PREFETCH_AFTER_MS = 3000
+
 async function boot(): Promise<void> {
   // the entry tab's code loads while the settings are on their way; its requests need both
   void pages['pages/tabbar/home']().catch(() => undefined)
@@ -31,10 +33,10 @@ async function boot(): Promise<void> {
   document.getElementById('launch')?.remove()
   emitAppShow()
   watchVisibility()
-  // the other main-package pages, once the entry page is on screen
+  // the other main-package pages, once the entry page and its pictures are in: fetched
+  // sooner, they would share a slow link with the first screen's pictures
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-  if (idle) idle(prefetchMainPages)
-  else setTimeout(prefetchMainPages, 200)
+  setTimeout(() => (idle ? idle(prefetchMainPages) : prefetchMainPages()), PREFETCH_AFTER_MS)
 }
 
 void boot()
