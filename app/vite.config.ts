@@ -6,6 +6,7 @@ import type { Plugin } from 'vite'
 import { rpxPlugin } from './build/rpx'
 import { iconFontFile } from './build/iconFont'
 import { cityIndexPlugin } from './build/cityIndex'
+import { precompress } from './build/precompress'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
@@ -50,6 +51,7 @@ export default defineConfig({
     vue(),
     devSettings(),
     cityIndexPlugin(),
+    precompress(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -8,7 +8,15 @@ import { newPhone } from '../e2e/support/browser.mjs'
 export const ENTRY_ROUTE = 'pages/tabbar/home'
 export const TECH_ROUTE = 'pages/tabbar/jishi'
 export const KB = 1024
-export const BUDGETS = { entryJsKb: 110, entryCssKb: 30, packageChunks: 0, firstCardMs: 1500, homeFirstCardMs: 1500 }
+export const BUDGETS = {
+  entryJsKb: 110,
+  entryCssKb: 30,
+  packageChunks: 0,
+  firstCardMs: 1500,
+  homeFirstCardMs: 1500,
+  // the home tab's first card against the same first screen as a static page, same run
+  homeToStaticRatio: 2.5,
+}
 
 /** @param {Buffer} bytes */
 export const gzipBytes = (bytes) => gzipSync(bytes, { level: 9 }).length

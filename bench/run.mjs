@@ -2,7 +2,8 @@
 // `npm run bench`: what the first paint costs, how fast the technician tab and
 // the home tab (for a seeded position) show their first card, beside a static
 // page of the home's first screen, how fast the city picker draws its list, and
-// Lighthouse's mobile performance score for the technician tab, against their
+// Lighthouse's mobile performance score for the home tab (the technician tab's
+// beside it, for information), against their
 // budgets, the service's request rates, checkout's tap-to-reply and
 // payment-screen paint, and what a followed order detail costs per minute and
 // that it goes quiet when hidden. Results go to bench/results/.
@@ -17,6 +18,7 @@ import { benchDist, STATIC_CARD, STATIC_HOME } from './homeStatic.mjs'
 import {
   BUDGETS,
   coldFirstMatchMs,
+  ENTRY_ROUTE,
   firstCardMs,
   HOME_CARD,
   measureSizes,
@@ -65,6 +67,8 @@ const staticRuns = []
 const cityRuns = []
 /** @type {import('./lighthouse.mjs').LighthouseResult} */
 let lighthouse
+/** @type {import('./lighthouse.mjs').LighthouseResult} */
+let techLighthouse
 const results = join(ROOT, 'bench', 'results')
 mkdirSync(results, { recursive: true })
 try {
@@ -81,8 +85,10 @@ try {
   for (let i = 0; i < RUNS; i++) cityRuns.push(await cityPickerMs(browser, sandbox.url))
   await browser.close()
   // Lighthouse starts a Chromium of its own
+  console.log('running Lighthouse (mobile) on the home tab')
+  lighthouse = await runLighthouse(`${sandbox.url}/`, join(results, 'lighthouse'))
   console.log('running Lighthouse (mobile) on the technician tab')
-  lighthouse = await runLighthouse(`${sandbox.url}/#/${TECH_ROUTE}`, join(results, 'lighthouse'))
+  techLighthouse = await runLighthouse(`${sandbox.url}/#/${TECH_ROUTE}`, join(results, 'lighthouse-jishi'))
 } finally {
   if (browser.isConnected()) await browser.close()
   await sandbox.stop()
@@ -100,6 +106,7 @@ const firstCard = median(runs)
 const homeFirstCard = median(homeRuns)
 const staticFirstCard = median(staticRuns)
 const cityPicker = median(cityRuns)
+const homeRatio = homeFirstCard / staticFirstCard
 const rows = [
   {
     measure: 'JavaScript before the entry tab (gzip)',
@@ -140,10 +147,9 @@ const rows = [
   },
   {
     measure: '  home tab / static page',
-    figure: `${(homeFirstCard / staticFirstCard).toFixed(1)}x`,
-    budget: '',
-    ok: true,
-    info: true,
+    figure: `${homeRatio.toFixed(2)}x`,
+    budget: `${BUDGETS.homeToStaticRatio}x`,
+    ok: homeRatio <= BUDGETS.homeToStaticRatio,
   },
   {
     measure: `city picker, tap to last group drawn, CPU x4, warm cache (median of ${RUNS})`,
@@ -152,12 +158,20 @@ const rows = [
     ok: cityPicker <= CITY_PICKER_BUDGET_MS,
   },
   {
-    measure: 'Lighthouse performance, mobile, technician tab',
+    measure: 'Lighthouse performance, mobile, home tab (first visit)',
     figure: String(lighthouse.score),
     budget: String(PERFORMANCE_BUDGET),
     ok: lighthouse.score >= PERFORMANCE_BUDGET,
   },
-  { measure: 'Lighthouse largest contentful paint', figure: lighthouse.lcp, budget: '', ok: true, info: true },
+  { measure: '  its largest contentful paint', figure: lighthouse.lcp, budget: '', ok: true, info: true },
+  {
+    measure: 'Lighthouse performance, mobile, technician tab',
+    figure: String(techLighthouse.score),
+    budget: '',
+    ok: true,
+    info: true,
+  },
+  { measure: '  its largest contentful paint', figure: techLighthouse.lcp, budget: '', ok: true, info: true },
   ...service.map((s) => ({
     measure: `${s.operation}, ${TECHNICIANS} technicians`,
     figure: `${Math.round(s.perSecond)} req/s`,
@@ -193,8 +207,8 @@ console.log(`first-card runs: ${runs.map((r) => `${Math.round(r)} ms`).join(', '
 console.log(`home first-card runs: ${homeRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`static first-screen runs: ${staticRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
 console.log(`city-picker runs: ${cityRuns.map((r) => `${Math.round(r)} ms`).join(', ')}`)
-console.log(`Lighthouse flags: ${lighthouse.flagged.length ? lighthouse.flagged.join('; ') : 'nothing'}`)
-console.log(`Lighthouse report: ${relative(ROOT, lighthouse.html)}`)
+console.log(`Lighthouse flags, home tab: ${lighthouse.flagged.length ? lighthouse.flagged.join('; ') : 'nothing'}`)
+console.log(`Lighthouse reports: ${relative(ROOT, lighthouse.html)}, ${relative(ROOT, techLighthouse.html)}`)
 const record = {
   at: new Date().toISOString(),
   budgets: BUDGETS,
@@ -204,7 +218,8 @@ const record = {
     medianMs: homeFirstCard,
     runsMs: homeRuns,
     staticPage: { medianMs: staticFirstCard, runsMs: staticRuns },
-    ratio: homeFirstCard / staticFirstCard,
+    ratio: homeRatio,
+    ratioBudget: BUDGETS.homeToStaticRatio,
     cpuThrottling: 4,
     cache: 'disabled',
   },
@@ -216,12 +231,18 @@ const record = {
     cache: 'warm',
   },
   lighthouse: {
-    route: TECH_ROUTE,
+    route: ENTRY_ROUTE,
     formFactor: 'mobile',
     performance: lighthouse.score,
     budget: PERFORMANCE_BUDGET,
     largestContentfulPaintMs: lighthouse.lcpMs,
     flagged: lighthouse.flagged,
+    technicianTab: {
+      route: TECH_ROUTE,
+      performance: techLighthouse.score,
+      largestContentfulPaintMs: techLighthouse.lcpMs,
+      flagged: techLighthouse.flagged,
+    },
   },
   service: { technicians: TECHNICIANS, requestsPerSecond: service },
   ok: rows.every((r) => r.ok),

@@ -6,15 +6,20 @@ import { my } from './common/my'
 import { loadSettings } from './settings'
 import { createRegistry, prefetchMainPages } from './registry'
 import { pages } from './pages'
+import { sendEntryRequestsEarly } from './pages/tabbar/homeRequests'
+import { dropEarly } from './common/earlyReplies'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
 import './styles/base.css'
 import './styles/theme.css'
 
+const PREFETCH_AFTER_MS = 3000
+
 async function boot(): Promise<void> {
   // the entry tab's code loads while the settings are on their way; its requests need both
   void pages['pages/tabbar/home']().catch(() => undefined)
   await loadSettings()
+  sendEntryRequestsEarly(location.hash)
   installRegistry(createRegistry())
   const app = createApp(App)
   app.component('Head', Head)
@@ -24,13 +29,14 @@ async function boot(): Promise<void> {
   onAppShow(appShown)
   onAppHide(appHidden)
   await start()
+  dropEarly()
   document.getElementById('launch')?.remove()
   emitAppShow()
   watchVisibility()
-  // the other main-package pages, once the entry page is on screen
+  // the other main-package pages, once the entry page and its pictures are in: fetched
+  // sooner, they would share a slow link with the first screen's pictures
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-  if (idle) idle(prefetchMainPages)
-  else setTimeout(prefetchMainPages, 200)
+  setTimeout(() => (idle ? idle(prefetchMainPages) : prefetchMainPages()), PREFETCH_AFTER_MS)
 }
 
 void boot()

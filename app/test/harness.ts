@@ -125,6 +125,8 @@ export interface MountOptions {
   registry?: Registry
   /** Run the app-show hooks at start, as the real launch does. Default true. */
   appShow?: boolean
+  /** Runs with every fake in place, just before the page stack starts (as the launch's early requests do). */
+  beforeStart?: () => void
 }
 
 export interface TestApp {
@@ -184,6 +186,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     attachTo: host,
     global: { components: { Head }, mocks: { $my: my } },
   })
+  options.beforeStart?.()
   await start(options.hash ?? '')
   if (options.appShow !== false) emitAppShow()
   await settle()

@@ -243,14 +243,15 @@ function logo(size) {
 
 // ---------------------------------------------------------------- home screen
 // The entry grid: white glyphs on a soft gradient disc, drawn on a 48 grid and
-// rendered at 160 px (shown at 80 rpx).
+// rendered at 120 px: shown at 80 rpx (40 px), that is sharp up to a 3x screen
+// while the eight icons of the first screen weigh less.
 
 const w = (width = 3) =>
   `fill="none" stroke="#fff" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 function gridIcon(from, to, glyph) {
   return svg(
-    160,
-    160,
+    120,
+    120,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
       `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
       `<circle cx="24" cy="24" r="23" fill="url(#g)"/>` +

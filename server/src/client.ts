@@ -136,6 +136,8 @@ export async function registerClient(
     prefix: '/',
     // The build may appear after the service started; until then "/" explains what to do.
     suppressWarning: true,
+    // the build leaves brotli and gzip copies beside its hashed files; sent as they are
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       const hashed = path.startsWith(join(options.distDir, 'assets') + sep)

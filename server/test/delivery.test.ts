@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AJAX_HEADERS, openTestApp, PUBLIC_URL, type TestApp } from './helpers.ts'
 
@@ -9,6 +9,8 @@ import { AJAX_HEADERS, openTestApp, PUBLIC_URL, type TestApp } from './helpers.t
 
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{id:${i},name:"技师${i}"}`).join(',')}]\n`
 const STYLE = Array.from({ length: 200 }, (_, i) => `.card-${i}{margin:${i}px;color:#00b1b1}`).join('\n')
+const BUILT_BR = brotliCompressSync(SCRIPT, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+const BUILT_GZ = gzipSync(SCRIPT, { level: 9 })
 const PAGE = `<!doctype html><html><head><title>Mivora</title><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body><div id="app"></div>${'<!-- padding -->'.repeat(80)}</body></html>`
 
 let t: TestApp
@@ -20,6 +22,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
   writeFileSync(join(dist, 'assets', 'index-Ef56Gh78.css'), STYLE)
   writeFileSync(join(dist, 'assets', 'logo-Ij90Kl12.png'), Buffer.alloc(4096, 1))
+  // copies the build compressed at its strongest settings, told apart from on-the-fly output by their bytes
+  writeFileSync(join(dist, 'assets', 'home-Mn34Op56.js'), SCRIPT)
+  writeFileSync(join(dist, 'assets', 'home-Mn34Op56.js.br'), BUILT_BR)
+  writeFileSync(join(dist, 'assets', 'home-Mn34Op56.js.gz'), BUILT_GZ)
   writeFileSync(
     join(dist, 'settings.json'),
     JSON.stringify({
@@ -86,6 +92,23 @@ describe('compression', () => {
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
       expect(decoders[encoding](res.rawPayload).equals(plain.rawPayload)).toBe(true)
     }
+  })
+
+  it.each([
+    ['br', 'br', BUILT_BR],
+    ['gzip', 'gzip', BUILT_GZ],
+    ['gzip, deflate, br', 'br', BUILT_BR],
+  ] as const)('sends the copy the build compressed for "%s" as it is', async (accept, encoding, built) => {
+    const res = await get('/assets/home-Mn34Op56.js', { 'accept-encoding': accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.equals(built)).toBe(true)
+    const plain = await get('/assets/home-Mn34Op56.js')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(SCRIPT)
   })
 
   it('leaves pictures as they are', async () => {

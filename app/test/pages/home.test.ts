@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../harness'
+import { mountApp, type MountOptions, type TestApp } from '../harness'
 import { NEVER, type FormFields, type Reply } from '@/platform/testing/http'
 import { appHidden, appShown, back, reachBottom, switchTab } from '@/platform/navigation'
 import { badges } from '@/platform/tabbar'
 import { LocationError, type CurrentPosition } from '@/platform/location'
 import type { LocationAuthorization } from '@/platform/permissions'
 import { emitEvent } from '@/state/events'
+import { dropEarly } from '@/common/earlyReplies'
+import { setKey } from '@/state/keys'
+import { sendEntryRequestsEarly, startsAtEntry } from '@/pages/tabbar/homeRequests'
 
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION'
 const LOGIN = 'packageAccount/account/login'
@@ -48,8 +51,10 @@ function openHome(
   store: Record<string, unknown> = {},
   script: Script = {},
   platform: 'android' | 'ios' | 'web' = 'android',
+  options: Pick<MountOptions, 'beforeStart' | 'hash'> = {},
 ): Promise<TestApp> {
   return mountApp({
+    ...options,
     platform,
     store,
     script: (server) => {
@@ -120,6 +125,7 @@ async function bottom(app: TestApp) {
 
 afterEach(() => {
   vi.useRealTimers()
+  dropEarly()
 })
 
 describe('home: position', () => {
@@ -453,5 +459,73 @@ describe('home: lists', () => {
     const app = await openHome()
     for (const t of ['平台担保', '官方认证', '收费透明', '爽约包退', '附近技师', '商户入驻', '红牌优选', '今日优选'])
       expect(text(app)).toContain(t)
+  })
+})
+
+describe('home: first requests sent by the launch', () => {
+  const firstOps = (app: TestApp) =>
+    app.server.requests
+      .map((r) => (r.op === 'index/recommend' ? `recommend ${r.fields.type} p${r.fields.page}` : r.op))
+      .filter((op) => op !== 'app/get_edition' && op !== 'news/getNum')
+
+  it('the page takes the early replies: each first request reaches the server once, in the page order', async () => {
+    const store = { youkeid: 'g-1', city: '北京市', id: 7 }
+    const app = await openHome(store, { hot: [3], tuijian: [2] }, 'android', {
+      beforeStart: () => sendEntryRequestsEarly(''),
+    })
+    expect(firstOps(app)).toEqual([
+      'recommend 2 p1',
+      'index/isShowChangeLocation',
+      'recommend 1 p1',
+      'index/get_banner',
+    ])
+    expect(recommends(app, 1)[0].fields).toMatchObject({ youkeid: 'g-1', uid: '7', page: '1' })
+    expect(app.server.last('index/get_banner')?.fields.city).toBe('北京市')
+    expect(names(app)).toEqual(['技师1-1-0', '技师1-1-1', '技师1-1-2'])
+    expect(app.page().querySelector('.home__banner-img')).not.toBeNull()
+    // the first banner's picture was asked for as soon as its reply was in
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+    expect(preload?.getAttribute('href')).toBe('http://sandbox.test/banner/1.png')
+    preload?.remove()
+    // the next page is a request of its own
+    await bottom(app)
+    expect(firstOps(app).slice(4)).toEqual([])
+  })
+
+  it('a field changed before the page asked: the page asks with its own fields and leaves the early reply unused', async () => {
+    const stale = { code: 1000, message: '', data: { current_page: 1, last_page: 1, data: [] } }
+    const app = await openHome(
+      { youkeid: 'g-old' },
+      { recommend: (f) => (f.youkeid === 'g-old' ? stale : undefined) },
+      'android',
+      {
+        beforeStart: () => {
+          sendEntryRequestsEarly('')
+          setKey('youkeid', 'g-new')
+        },
+      },
+    )
+    expect(recommends(app, 1).map((r) => r.fields.youkeid)).toEqual(['g-old', 'g-new'])
+    expect(names(app)).toHaveLength(4)
+    expect(empty(app)).toBeNull()
+  })
+
+  it.each([
+    ['', true],
+    ['#/pages/tabbar/home', true],
+    ['#/packageOrder/order/jishiDetail?id=3', true],
+    ['#/no/such/page', true],
+    ['#/pages/tabbar/jishi', false],
+    ['#/pages/tabbar/mySelf', false],
+  ])('a start at "%s" draws the entry tab first: %s', (hash, drawn) => {
+    expect(startsAtEntry(hash)).toBe(drawn)
+  })
+
+  it('a start at another tab sends nothing early', async () => {
+    const app = await openHome({}, {}, 'android', {
+      beforeStart: () => sendEntryRequestsEarly('#/pages/tabbar/news'),
+      hash: '#/pages/tabbar/news',
+    })
+    expect(recommends(app)).toHaveLength(0)
   })
 })
