@@ -6,6 +6,8 @@ import type { Plugin } from 'vite'
 import { rpxPlugin } from './build/rpx'
 import { iconFontFile } from './build/iconFont'
 import { cityIndexPlugin } from './build/cityIndex'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './build/pwa'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
@@ -51,6 +53,7 @@ export default defineConfig({
     devSettings(),
     cityIndexPlugin(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
+    VitePWA(pwaOptions(fileURLToPath(new URL('./src/styles/theme.css', import.meta.url)))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },

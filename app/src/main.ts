@@ -8,6 +8,7 @@ import { createRegistry, prefetchMainPages } from './registry'
 import { pages } from './pages'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
+import { startAppWorker } from './platform/web/appWorker'
 import './styles/base.css'
 import './styles/theme.css'
 
@@ -31,6 +32,8 @@ async function boot(): Promise<void> {
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
   if (idle) idle(prefetchMainPages)
   else setTimeout(prefetchMainPages, 200)
+  // the service worker of the built client; its precache downloads once the page has loaded
+  if (import.meta.env.PROD) void startAppWorker()
 }
 
 void boot()
