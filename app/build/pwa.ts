@@ -28,9 +28,8 @@ export const matchers = {
     sameOrigin && /\/assets\/[^/]+\.(?:png|jpe?g|svg|webp|gif)$/i.test(url.pathname),
   // seed, fixed and uploaded pictures of the service below the image base URL; the sandbox's
   // own pages (map tiles among them) are left alone
-  serverPictures: ({ url, request, sameOrigin }: RouteMatch) =>
+  serverPictures: ({ url, sameOrigin }: RouteMatch) =>
     sameOrigin &&
-    request.destination === 'image' &&
     !url.pathname.includes('/sandbox/') &&
     /\/(?:public|uploads|seed)\/[^?#]*\.(?:png|jpe?g|svg|webp|gif)$/i.test(url.pathname),
 }

@@ -41,7 +41,8 @@ describe('what the service worker caches at run time', () => {
     ['/sandbox/public/x.png', 'image', 'network'],
     ['/verifycode/ajax/yzm_pic.php?w=300', 'image', 'network'],
     ['/html/yhxy', 'document', 'network'],
-    ['/seed/technician/12.svg', '', 'network'],
+    ['/seed/shop/3.svg?x=1', '', 'StaleWhileRevalidate mivora-server-pictures'],
+    ['/seed/technician/12.svg.php', 'image', 'network'],
     ['https://cdn.example.test/public/banner.png', 'image', 'network'],
     ['https://cdn.example.test/settings.json', '', 'network'],
   ])('%s (%s) → %s', (address, destination, expected) => {

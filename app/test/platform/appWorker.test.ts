@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createAppWorker, useAppWorker, type WorkerControl, type WorkerEvent } from '@/platform/web/appWorker'
+import {
+  createAppWorker,
+  passLoadedFilesThroughWorker,
+  useAppWorker,
+  type WorkerControl,
+  type WorkerEvent,
+} from '@/platform/web/appWorker'
 import { update } from '@/platform/update'
 
 type Kind = 'waiting' | 'controlling'
@@ -55,9 +61,11 @@ function memorySession() {
 async function started(options: { session?: ReturnType<typeof memorySession> } = {}) {
   const wb = new FakeWorkbox()
   const reload = vi.fn()
-  const worker = createAppWorker(wb, { reload, session: options.session ?? memorySession(), installTimeoutMs: 1000 })
+  const onFirstControl = vi.fn()
+  const session = options.session ?? memorySession()
+  const worker = createAppWorker(wb, { reload, session, installTimeoutMs: 1000, onFirstControl })
   await worker.start()
-  return { wb, reload, worker }
+  return { wb, reload, worker, onFirstControl }
 }
 
 const turns = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -69,13 +77,38 @@ afterEach(() => {
 
 describe('the service worker and a new build', () => {
   it('leaves a build that arrives mid-session waiting, and the first visit claimed by its worker does not reload', async () => {
-    const { wb, reload, worker } = await started()
+    const { wb, reload, worker, onFirstControl } = await started()
     wb.emit('controlling', { isUpdate: false }) // first visit: clientsClaim
+    expect(onFirstControl).toHaveBeenCalledTimes(1)
     wb.installed()
     await turns()
     expect(worker.waiting).toBe(true)
     expect(wb.skipWaiting).toBe(0)
     expect(reload).not.toHaveBeenCalled()
+    // the take-over's change of worker reloads instead of warming the caches again
+    await worker.takeUpdate()
+    await turns()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(onFirstControl).toHaveBeenCalledTimes(1)
+  })
+
+  it('passes the settings and the pictures loaded before the worker through it once, never an API call', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(''))
+    const here = window.location.origin
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: `${here}/assets/shouye1-Ab12Cd34.png`, initiatorType: 'img' },
+      { name: `${here}/assets/vant-icon-Bph1yuKd.woff2`, initiatorType: 'css' },
+      { name: `${here}/index/index/lunbo`, initiatorType: 'xmlhttprequest' },
+      { name: `${here}/index/app/get_edition?edition_number=100`, initiatorType: 'fetch' },
+      { name: 'https://cdn.example.test/banner.png', initiatorType: 'img' },
+    ] as unknown as PerformanceEntryList)
+    passLoadedFilesThroughWorker()
+    const urls = fetched.mock.calls.map(([url]) => String(url))
+    expect(urls).toEqual([
+      new URL('settings.json', document.baseURI).href,
+      `${here}/assets/shouye1-Ab12Cd34.png`,
+      `${here}/assets/vant-icon-Bph1yuKd.woff2`,
+    ])
   })
 
   it('takes over a waiting build when the update is accepted, and reloads once', async () => {

@@ -26,6 +26,8 @@ export interface AppWorkerOptions {
   session?: Pick<Storage, 'getItem' | 'setItem'>
   /** How long a new build found by an update check may take to install. */
   installTimeoutMs?: number
+  /** The first time a worker controls this page (the first visit, claimed by its worker). */
+  onFirstControl?: () => void
 }
 
 export interface AppWorker {
@@ -69,8 +71,11 @@ export function createAppWorker(control: WorkerControl, options: AppWorkerOption
     }
     takeOver()
   })
+  let controlled = false
   control.addEventListener('controlling', () => {
     // the first visit is claimed by its worker too: only a take-over asked for here reloads
+    if (!takingOver && !controlled) options.onFirstControl?.()
+    controlled = true
     if (!takingOver || reloaded) return
     reloaded = true
     options.reload()
@@ -135,6 +140,30 @@ export function createAppWorker(control: WorkerControl, options: AppWorkerOption
   }
 }
 
+/**
+ * What the first visit loaded before its worker took control went past the worker:
+ * ask once more, through it, for the settings and the pictures on screen, so that the
+ * worker's caches hold them for an offline start. Each request meets the worker's own
+ * rules (an address it does not cache goes to the network and is not kept); pictures
+ * mostly come from the browser's cache.
+ */
+export function passLoadedFilesThroughWorker(): void {
+  const urls = new Set<string>([new URL('settings.json', document.baseURI).href])
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    // pictures of img elements and of style sheets; never the page's API calls
+    if ((entry.initiatorType === 'img' || entry.initiatorType === 'css') && sameOrigin(entry.name)) urls.add(entry.name)
+  }
+  for (const url of urls) void fetch(url, { credentials: 'same-origin' }).catch(() => undefined)
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
 let current: AppWorker | undefined
 
 /** The worker of this page, once the built client has registered it. */
@@ -158,7 +187,11 @@ export async function startAppWorker(): Promise<void> {
   } catch {
     session = undefined
   }
-  const worker = createAppWorker(control, { reload: () => window.location.reload(), session })
+  const worker = createAppWorker(control, {
+    reload: () => window.location.reload(),
+    session,
+    onFirstControl: passLoadedFilesThroughWorker,
+  })
   useAppWorker(worker)
   await worker.start()
 }

@@ -1,0 +1,131 @@
+// The installed client without a network: one visit installs its worker, then
+// the phone goes offline and the app still opens to its shell, tells the user
+// that the request failed, and has kept no API reply anywhere.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page, Response } from 'playwright-core'
+import { launchBrowser } from './support/browser.mjs'
+import { startSandbox, type Sandbox } from './support/sandbox.ts'
+import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { tabItems } from '../app/src/routes.ts'
+
+const HOME = 'pages/tabbar/home'
+const NETWORK_FAILED = '网络请求失败'
+
+let sandbox: Sandbox
+let browser: Browser
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await browser?.close()
+  await sandbox?.stop()
+})
+
+/** Every cache of the page's worker with the addresses it holds. */
+function cacheStorage(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {}
+    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => r.url)
+    return out
+  })
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`
+}
+
+test('after one visit the app opens offline to its shell with the network toast, and keeps no API reply', async () => {
+  phone = await openPhone(browser, sandbox.url, 'offline')
+  const { page, context, troubles, shot } = phone
+  await page.goto(`${sandbox.url}/`)
+  await waitForVisibleRoute(page, HOME)
+
+  // the worker takes the first visit at once, and then holds the settings for an offline start
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 })
+  await page.waitForFunction(
+    async () => (await (await caches.open('mivora-settings')).keys()).some((r) => r.url.endsWith('/settings.json')),
+    undefined,
+    { timeout: 15000, polling: 200 },
+  )
+
+  // the manifest: name, colours, and icons that are there at the sizes it claims
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifestUrl = new URL(manifestHref ?? '', page.url())
+  const manifestReply = await page.request.get(manifestUrl.href)
+  expect(manifestReply.headers()['content-type']).toMatch(/^application\/manifest\+json/)
+  const manifest = (await manifestReply.json()) as {
+    name: string
+    display: string
+    theme_color: string
+    start_url: string
+    icons: { src: string; sizes: string; purpose: string }[]
+  }
+  expect(manifest).toMatchObject({ name: 'Mivora上门按摩', display: 'standalone', theme_color: '#00B1B1' })
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${sandbox.url}/`)
+  expect(manifest.icons.map((i) => i.purpose).sort()).toEqual(['any', 'any', 'maskable'])
+  for (const icon of manifest.icons) {
+    const reply = await page.request.get(new URL(icon.src, manifestUrl).href)
+    expect(reply.status(), icon.src).toBe(200)
+    expect(pngSize(await reply.body())).toBe(icon.sizes)
+  }
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+  expect((await page.request.get(new URL(touchIcon ?? '', page.url()).href)).status()).toBe(200)
+
+  // offline, the same address again
+  await context.setOffline(true)
+  const settingsReplies: Response[] = []
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname === '/settings.json') settingsReplies.push(res)
+  })
+  const before = troubles.length
+  await page.reload()
+  await waitForVisibleRoute(page, HOME, 20000)
+  await page.getByText(NETWORK_FAILED).first().waitFor({ state: 'visible', timeout: 15000 })
+
+  // the shell is drawn: the home header with its logo, and the tab bar with its five icons
+  await expect
+    .poll(() => page.locator('.home__logo-bar img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0)
+  expect(await page.locator('.mv-tabbar__item .mv-tabbar__text').allTextContents()).toEqual(tabItems.map((t) => t.text))
+  const iconWidths = await page
+    .locator('.mv-tabbar__icon img')
+    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))
+  expect(
+    iconWidths.every((w) => w > 0),
+    `tab icons ${iconWidths.join(',')}`,
+  ).toBe(true)
+  await shot('shell')
+
+  // settings.json came from the worker's cache (the network is gone), and was read
+  expect(settingsReplies.length).toBeGreaterThan(0)
+  for (const res of settingsReplies) {
+    expect(res.status()).toBe(200)
+    expect(res.fromServiceWorker()).toBe(true)
+  }
+  const offline = troubles.slice(before)
+  expect(offline.filter((t) => /settings\.json could not be read/.test(t.text))).toEqual([])
+  // no uncaught error; what failed is the API, told by the network toast
+  expect(
+    offline.filter((t) => t.kind === 'pageerror'),
+    listTroubles(offline),
+  ).toEqual([])
+  const apiFailure = (t: (typeof offline)[number]) =>
+    t.kind === 'requestfailed' ? /\/index\//.test(t.text) : /(request to |DISCONNECTED \().*\/index\//.test(t.text)
+  const unexpected = offline.filter((t) => !apiFailure(t))
+  expect(unexpected, listTroubles(unexpected)).toEqual([])
+
+  // API replies, sandbox pages and the cashier are never in Cache Storage
+  const cached = await cacheStorage(page)
+  const addresses = Object.values(cached).flat()
+  expect(addresses.length).toBeGreaterThan(0)
+  expect(addresses.filter((u) => /\/index\/|\/sandbox\/|\/verifycode\/|\/html\//.test(new URL(u).pathname))).toEqual([])
+  expect(cached['mivora-settings']?.map((u) => new URL(u).pathname)).toEqual(['/settings.json'])
+  await context.setOffline(false)
+})
