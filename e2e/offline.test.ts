@@ -9,6 +9,7 @@ import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './supp
 import { tabItems } from '../app/src/routes.ts'
 
 const HOME = 'pages/tabbar/home'
+const ABOUT = 'packageMine/mine/about'
 const NETWORK_FAILED = '网络请求失败'
 
 let sandbox: Sandbox
@@ -127,5 +128,12 @@ test('after one visit the app opens offline to its shell with the network toast,
   expect(addresses.length).toBeGreaterThan(0)
   expect(addresses.filter((u) => /\/index\/|\/sandbox\/|\/verifycode\/|\/html\//.test(new URL(u).pathname))).toEqual([])
   expect(cached['mivora-settings']?.map((u) => new URL(u).pathname)).toEqual(['/settings.json'])
+
+  // a sub-package never opened online comes from the precache too
+  await page.goto(`${sandbox.url}/#/${ABOUT}`)
+  await page.reload()
+  await waitForVisibleRoute(page, ABOUT, 20000)
+  await expect.poll(() => page.locator(`.mv-page[data-route="${ABOUT}"]`).innerText()).toContain('关于我们')
+  expect(troubles.filter((t) => t.kind === 'pageerror')).toEqual([])
   await context.setOffline(false)
 })
