@@ -1,12 +1,18 @@
 // The installed client without a network: one visit installs its worker, then
 // the phone goes offline and the app still opens to its shell, tells the user
-// that the request failed, and has kept no API reply anywhere.
+// that the request failed, and has kept no API reply anywhere. And a new build
+// served later waits until the user takes the update.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { launchBrowser } from './support/browser.mjs'
+import { distDir } from './support/paths.mjs'
 import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
 import { tabItems } from '../app/src/routes.ts'
+import { SEED_EDITION_TYPE, SEED_NOW } from '../server/src/db/seed.ts'
 
 const HOME = 'pages/tabbar/home'
 const ABOUT = 'packageMine/mine/about'
@@ -14,18 +20,29 @@ const NETWORK_FAILED = '网络请求失败'
 
 let sandbox: Sandbox
 let browser: Browser
-let phone: Phone | undefined
+const phones: Phone[] = []
+// a copy of the build, so that a newer one can be put in its place
+const served = mkdtempSync(join(tmpdir(), 'mivora-pwa-dist-'))
 
 beforeAll(async () => {
+  cpSync(distDir(), served, { recursive: true })
+  process.env.MIVORA_DIST = served
   sandbox = await startSandbox()
   browser = await launchBrowser()
 })
 
 afterAll(async () => {
-  await phone?.close()
+  for (const p of phones) await p.close()
   await browser?.close()
   await sandbox?.stop()
+  rmSync(served, { recursive: true, force: true })
 })
+
+async function openPhoneFor(journey: string): Promise<Phone> {
+  const p = await openPhone(browser, sandbox.url, journey)
+  phones.push(p)
+  return p
+}
 
 /** Every cache of the page's worker with the addresses it holds. */
 function cacheStorage(page: Page): Promise<Record<string, string[]>> {
@@ -43,8 +60,7 @@ function pngSize(bytes: Buffer): string {
 }
 
 test('after one visit the app opens offline to its shell with the network toast, and keeps no API reply', async () => {
-  phone = await openPhone(browser, sandbox.url, 'offline')
-  const { page, context, troubles, shot } = phone
+  const { page, context, troubles, shot } = await openPhoneFor('offline')
   await page.goto(`${sandbox.url}/`)
   await waitForVisibleRoute(page, HOME)
 
@@ -136,4 +152,59 @@ test('after one visit the app opens offline to its shell with the network toast,
   await expect.poll(() => page.locator(`.mv-page[data-route="${ABOUT}"]`).innerText()).toContain('关于我们')
   expect(troubles.filter((t) => t.kind === 'pageerror')).toEqual([])
   await context.setOffline(false)
+})
+
+test('a newer build waits through the session and takes over, with one reload, when the update prompt is accepted', async () => {
+  const { page, troubles, shot } = await openPhoneFor('update')
+  const loads: string[] = []
+  page.on('load', () => loads.push(page.url()))
+  await page.goto(`${sandbox.url}/`)
+  await waitForVisibleRoute(page, HOME)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 })
+  await page.evaluate(() => ((window as Window & { mvSession?: number }).mvSession = 1))
+
+  // the server gets build 101: a changed page, and a worker that precaches it
+  const index = readFileSync(join(served, 'index.html'), 'utf8')
+  writeFileSync(join(served, 'index.html'), index.replace('<head>', '<head><meta name="mivora-build" content="101">'))
+  const sw = readFileSync(join(served, 'sw.js'), 'utf8')
+  const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1build101"')
+  expect(next).not.toBe(sw)
+  writeFileSync(join(served, 'sw.js'), next)
+  sandbox.db
+    .prepare(
+      `INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_issue, package_type,
+        edition_silence, edition_url, release_notes, created_at) VALUES (?, 'web', 101, '1.0.1', 1, 0, 0, '/', '新版本', ?)`,
+    )
+    .run(SEED_EDITION_TYPE, SEED_NOW)
+
+  // the browser's own check finds it mid-session: it installs and waits, the page is left alone
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+  await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, undefined, {
+    timeout: 30000,
+    polling: 200,
+  })
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => (window as Window & { mvSession?: number }).mvSession)).toBe(1)
+  expect(await page.locator('meta[name="mivora-build"]').count()).toBe(0)
+
+  // the app comes to the foreground: the version check offers 1.0.1, and the user takes it
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await waitForVisibleRoute(page, 'pages/update/update')
+  await shot('prompt')
+  const before = loads.length
+  await page.locator('.update-card__now').tap()
+  await page.waitForFunction(() => document.querySelector('meta[name="mivora-build"]') !== null, undefined, {
+    timeout: 30000,
+  })
+  // onto the release's address, the entry tab, not back onto the prompt (the copied build still
+  // calls itself 100, so its own check offers 1.0.1 again above the entry tab)
+  await page.waitForFunction((home) => document.querySelector(`.mv-page[data-route="${home}"] .mv-page__body *`), HOME)
+  expect(new URL(page.url()).pathname).toBe('/')
+  await page.waitForTimeout(1000)
+  expect(loads.length - before).toBe(1)
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+  expect(
+    troubles.filter((t) => t.kind === 'pageerror'),
+    listTroubles(troubles),
+  ).toEqual([])
 })

@@ -32,9 +32,10 @@ function sameOrigin(url: string): boolean {
 }
 
 // Under the service worker a reload would serve the build it holds: a newer build it
-// has installed (or finds now) takes over first, and reloads the page itself.
-async function newerBuildTakesOver(): Promise<boolean> {
-  return (await appWorker()?.takeUpdate()) ?? false
+// has installed (or finds now) takes over first, then loads `address` (else the page
+// again) itself.
+async function newerBuildTakesOver(address?: string): Promise<boolean> {
+  return (await appWorker()?.takeUpdate(address)) ?? false
 }
 
 // A reload serves whatever the server has; if that is still the old build the
@@ -79,7 +80,7 @@ const web: Update = {
     window.location.reload()
   },
   async openPackage(url) {
-    if (sameOrigin(url) && (await newerBuildTakesOver())) return
+    if (sameOrigin(url) && (await newerBuildTakesOver(url))) return
     if (sameOrigin(url)) window.location.href = url
     else window.open(url, '_blank', 'noopener')
   },

@@ -193,7 +193,12 @@ describe('the update service under the worker', () => {
   it('lets the waiting build take over instead of reloading onto the held one, on accept and on a silent release', async () => {
     const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined)
     const browserReload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
-    for (const act of [() => update.openPackage(own()), () => update.silentUpdate(own())]) {
+    // the prompt's package address is opened (leaving the prompt behind); a silent one reloads in place
+    const cases = [
+      { act: () => update.openPackage(own()), opens: own() },
+      { act: () => update.silentUpdate(own()), opens: undefined },
+    ]
+    for (const { act, opens } of cases) {
       const { wb, reload, worker } = await started()
       useAppWorker(worker)
       wb.installed()
@@ -201,6 +206,7 @@ describe('the update service under the worker', () => {
       await turns()
       expect(wb.skipWaiting).toBe(1)
       expect(reload).toHaveBeenCalledTimes(1)
+      expect(reload.mock.calls[0][0]).toBe(opens)
     }
     expect(href).not.toHaveBeenCalled()
     expect(browserReload).not.toHaveBeenCalled()

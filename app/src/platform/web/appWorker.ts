@@ -21,7 +21,8 @@ export interface WorkerEvent {
 }
 
 export interface AppWorkerOptions {
-  reload: () => void
+  /** Loads the page again: `address` when given (the package address of an accepted prompt), else in place. */
+  reload: (address?: string) => void
   /** Session flags, so that a start with a waiting build reloads once and not in a loop. */
   session?: Pick<Storage, 'getItem' | 'setItem'>
   /** How long a new build found by an update check may take to install. */
@@ -37,9 +38,10 @@ export interface AppWorker {
   readonly waiting: boolean
   /**
    * Lets a newer build take over, looking for one first when none is waiting yet.
-   * True when it is taking over (the page reloads once it has); false when there is none.
+   * True when it is taking over (the page then loads `address`, or reloads in place);
+   * false when there is none.
    */
-  takeUpdate(): Promise<boolean>
+  takeUpdate(address?: string): Promise<boolean>
 }
 
 const START_RELOAD_KEY = 'mivora:worker-start-reload'
@@ -52,9 +54,11 @@ export function createAppWorker(control: WorkerControl, options: AppWorkerOption
   let takingOver = false
   let reloaded = false
   let onWaiting: (() => void) | undefined
+  let reloadAt: string | undefined
 
-  const takeOver = () => {
+  const takeOver = (address?: string) => {
     takingOver = true
+    reloadAt = address
     control.messageSkipWaiting()
   }
 
@@ -78,7 +82,7 @@ export function createAppWorker(control: WorkerControl, options: AppWorkerOption
     controlled = true
     if (!takingOver || reloaded) return
     reloaded = true
-    options.reload()
+    options.reload(reloadAt)
   })
 
   /** Resolves true when a build comes to wait, false after the install time-out. */
@@ -112,7 +116,7 @@ export function createAppWorker(control: WorkerControl, options: AppWorkerOption
     get waiting() {
       return waiting
     },
-    takeUpdate() {
+    takeUpdate(address) {
       if (!registration) return Promise.resolve(false)
       if (takingOver) return Promise.resolve(true)
       // a second tap while the first still looks gets the same answer
@@ -130,7 +134,7 @@ export function createAppWorker(control: WorkerControl, options: AppWorkerOption
             return false
           } else if (!waiting && !(await wait.arrived)) return false
         }
-        takeOver()
+        takeOver(address)
         return true
       })().finally(() => {
         looking = undefined
@@ -188,7 +192,7 @@ export async function startAppWorker(): Promise<void> {
     session = undefined
   }
   const worker = createAppWorker(control, {
-    reload: () => window.location.reload(),
+    reload: (address) => (address ? window.location.assign(address) : window.location.reload()),
     session,
     onFirstControl: passLoadedFilesThroughWorker,
   })
