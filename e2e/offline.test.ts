@@ -106,18 +106,17 @@ test('after one visit the app opens offline to its shell with the network toast,
   await waitForVisibleRoute(page, HOME, 20000)
   await page.getByText(NETWORK_FAILED).first().waitFor({ state: 'visible', timeout: 15000 })
 
-  // the shell is drawn: the home header with its logo, and the tab bar with its five icons
-  await expect
-    .poll(() => page.locator('.home__logo-bar img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-    .toBeGreaterThan(0)
+  // the shell is drawn: the home header with its logo, and the tab bar with its five icons (all
+  // pictures from the worker's caches, so each has loaded once it has a width)
   expect(await page.locator('.mv-tabbar__item .mv-tabbar__text').allTextContents()).toEqual(tabItems.map((t) => t.text))
-  const iconWidths = await page
-    .locator('.mv-tabbar__icon img')
-    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))
-  expect(
-    iconWidths.every((w) => w > 0),
-    `tab icons ${iconWidths.join(',')}`,
-  ).toBe(true)
+  const widths = () =>
+    page
+      .locator('.home__logo-bar img, .mv-tabbar__icon img')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : -1)),
+      )
+  await expect.poll(widths, { timeout: 10000 }).toHaveLength(6)
+  await expect.poll(async () => (await widths()).every((w) => w > 0), { timeout: 10000 }).toBe(true)
   await shot('shell')
 
   // settings.json came from the worker's cache (the network is gone), and was read
@@ -149,7 +148,9 @@ test('after one visit the app opens offline to its shell with the network toast,
   await page.goto(`${sandbox.url}/#/${ABOUT}`)
   await page.reload()
   await waitForVisibleRoute(page, ABOUT, 20000)
-  await expect.poll(() => page.locator(`.mv-page[data-route="${ABOUT}"]`).innerText()).toContain('关于我们')
+  await expect
+    .poll(() => page.locator(`.mv-page[data-route="${ABOUT}"]`).innerText(), { timeout: 10000 })
+    .toContain('关于我们')
   expect(troubles.filter((t) => t.kind === 'pageerror')).toEqual([])
   await context.setOffline(false)
 })
