@@ -180,9 +180,22 @@ export function useAppWorker(worker: AppWorker | undefined): void {
   current = worker
 }
 
+/** Once the page has loaded and the main thread is idle: the worker's precache competes with nothing. */
+function afterLoad(): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      const request = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+      if (request) request(() => resolve())
+      else setTimeout(resolve, 200)
+    })
+  if (document.readyState === 'complete') return idle()
+  return new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true })).then(idle)
+}
+
 /** Registers the built client's worker. Not called in development or in tests. */
 export async function startAppWorker(): Promise<void> {
   if (current || !('serviceWorker' in navigator)) return
+  await afterLoad()
   const { Workbox } = await import('workbox-window')
   const control = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
   let session: Storage | undefined
