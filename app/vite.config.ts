@@ -53,7 +53,10 @@ export default defineConfig({
     devSettings(),
     cityIndexPlugin(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
-    VitePWA(pwaOptions(fileURLToPath(new URL('./src/styles/theme.css', import.meta.url)))),
+    // the worker and the manifest belong to the build; the unit and screen tests do without them
+    ...(process.env.VITEST
+      ? []
+      : VitePWA(pwaOptions(fileURLToPath(new URL('./src/styles/theme.css', import.meta.url))))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
