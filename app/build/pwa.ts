@@ -4,14 +4,10 @@
 // a cache, and reads settings.json from the network whenever there is one.
 import { readFileSync } from 'node:fs'
 import type { VitePWAOptions } from 'vite-plugin-pwa'
+import { workerRoutes } from '../src/platform/web/workerRoutes'
 
 type RuntimeCaching = NonNullable<VitePWAOptions['workbox']['runtimeCaching']>[number]
-/** What Workbox hands a route's matcher. */
-export interface RouteMatch {
-  url: URL
-  request: Request
-  sameOrigin: boolean
-}
+export type { RouteMatch } from '../src/platform/web/workerRoutes'
 
 /** The brand colour, read where the client's look is set. */
 export function brandColour(themeCss: string): string {
@@ -20,26 +16,12 @@ export function brandColour(themeCss: string): string {
   return found[1].toUpperCase()
 }
 
-// Matchers are copied into sw.js as source text: each must stand on its own.
-export const matchers = {
-  settings: ({ url, sameOrigin }: RouteMatch) => sameOrigin && /\/settings\.json$/.test(url.pathname),
-  // the build's own pictures carry a content hash in their name
-  clientPictures: ({ url, sameOrigin }: RouteMatch) =>
-    sameOrigin && /\/assets\/[^/]+\.(?:png|jpe?g|svg|webp|gif)$/i.test(url.pathname),
-  // seed, fixed and uploaded pictures of the service below the image base URL; the sandbox's
-  // own pages (map tiles among them) are left alone
-  serverPictures: ({ url, sameOrigin }: RouteMatch) =>
-    sameOrigin &&
-    !url.pathname.includes('/sandbox/') &&
-    /\/(?:public|uploads|seed)\/[^?#]*\.(?:png|jpe?g|svg|webp|gif)$/i.test(url.pathname),
-}
-
 const DAY = 24 * 60 * 60
 
 export const runtimeCaching: RuntimeCaching[] = [
   {
     // a changed settings file wins whenever the network answers; the copy is for offline starts
-    urlPattern: matchers.settings,
+    urlPattern: workerRoutes.settings,
     handler: 'NetworkFirst',
     options: {
       cacheName: 'mivora-settings',
@@ -48,7 +30,7 @@ export const runtimeCaching: RuntimeCaching[] = [
     },
   },
   {
-    urlPattern: matchers.clientPictures,
+    urlPattern: workerRoutes.clientPictures,
     handler: 'CacheFirst',
     options: {
       cacheName: 'mivora-client-pictures',
@@ -58,7 +40,7 @@ export const runtimeCaching: RuntimeCaching[] = [
   },
   {
     // a picture replaced under the same name shows on the next view
-    urlPattern: matchers.serverPictures,
+    urlPattern: workerRoutes.serverPictures,
     handler: 'StaleWhileRevalidate',
     options: {
       cacheName: 'mivora-server-pictures',

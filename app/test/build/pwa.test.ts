@@ -7,13 +7,9 @@ const ORIGIN = 'https://m.example.test'
 const themeCss = resolve(process.cwd(), 'src/styles/theme.css')
 
 /** The cache a GET would be answered from, as Workbox picks it: the first route that matches. */
-function cacheFor(address: string, destination: RequestDestination = '', method = 'GET'): string {
+function cacheFor(address: string, method = 'GET'): string {
   const url = new URL(address, ORIGIN)
-  const match: RouteMatch = {
-    url,
-    request: { destination, method } as Request,
-    sameOrigin: url.origin === ORIGIN,
-  }
+  const match: RouteMatch = { url, sameOrigin: url.origin === ORIGIN }
   // Workbox routes only GET (the default method of each route)
   if (method !== 'GET') return 'network'
   const route = runtimeCaching.find((r) => typeof r.urlPattern === 'function' && r.urlPattern(match as never))
@@ -23,36 +19,36 @@ function cacheFor(address: string, destination: RequestDestination = '', method 
 describe('what the service worker caches at run time', () => {
   it.each([
     // settings: read from the network first, at the root and under a sub-path
-    ['/settings.json', '', 'NetworkFirst mivora-settings'],
-    ['/m/client/settings.json', '', 'NetworkFirst mivora-settings'],
+    ['/settings.json', 'NetworkFirst mivora-settings'],
+    ['/m/client/settings.json', 'NetworkFirst mivora-settings'],
     // the build's own pictures, hashed
-    ['/assets/menu1-CozPrmyc.png', 'image', 'CacheFirst mivora-client-pictures'],
-    ['/m/client/assets/weixin-Ab12Cd34.svg', 'image', 'CacheFirst mivora-client-pictures'],
+    ['/assets/menu1-CozPrmyc.png', 'CacheFirst mivora-client-pictures'],
+    ['/m/client/assets/weixin-Ab12Cd34.svg', 'CacheFirst mivora-client-pictures'],
     // the service's pictures, bounded and refreshed behind the shown copy
-    ['/seed/technician/12.svg', 'image', 'StaleWhileRevalidate mivora-server-pictures'],
-    ['https://m.example.test//public/tuijian.png', 'image', 'StaleWhileRevalidate mivora-server-pictures'],
-    ['/uploads/0123456789abcdef0123456789abcdef.jpg', 'image', 'StaleWhileRevalidate mivora-server-pictures'],
+    ['/seed/technician/12.svg', 'StaleWhileRevalidate mivora-server-pictures'],
+    ['https://m.example.test//public/tuijian.png', 'StaleWhileRevalidate mivora-server-pictures'],
+    ['/uploads/0123456789abcdef0123456789abcdef.jpg', 'StaleWhileRevalidate mivora-server-pictures'],
     // never from a cache: API replies (also the version check's GET), sandbox pages and tiles,
     // the cashier, the web page host, documents, other origins
-    ['/index/app/get_edition?edition_type=x&version_type=web&edition_number=100', '', 'network'],
-    ['/index/index/nearby_technician', '', 'network'],
-    ['/sandbox/cashier?id=3', 'iframe', 'network'],
-    ['/sandbox/tiles/12/3370/1552.png', 'image', 'network'],
-    ['/sandbox/public/x.png', 'image', 'network'],
-    ['/verifycode/ajax/yzm_pic.php?w=300', 'image', 'network'],
-    ['/html/yhxy', 'document', 'network'],
-    ['/seed/shop/3.svg?x=1', '', 'StaleWhileRevalidate mivora-server-pictures'],
-    ['/seed/technician/12.svg.php', 'image', 'network'],
-    ['https://cdn.example.test/public/banner.png', 'image', 'network'],
-    ['https://cdn.example.test/settings.json', '', 'network'],
-  ])('%s (%s) → %s', (address, destination, expected) => {
-    expect(cacheFor(address, destination as RequestDestination)).toBe(expected)
+    ['/index/app/get_edition?edition_type=x&version_type=web&edition_number=100', 'network'],
+    ['/index/index/nearby_technician', 'network'],
+    ['/sandbox/cashier?id=3', 'network'],
+    ['/sandbox/tiles/12/3370/1552.png', 'network'],
+    ['/sandbox/public/x.png', 'network'],
+    ['/verifycode/ajax/yzm_pic.php?w=300', 'network'],
+    ['/html/yhxy', 'network'],
+    ['/seed/shop/3.svg?x=1', 'StaleWhileRevalidate mivora-server-pictures'],
+    ['/seed/technician/12.svg.php', 'network'],
+    ['https://cdn.example.test/public/banner.png', 'network'],
+    ['https://cdn.example.test/settings.json', 'network'],
+  ])('%s → %s', (address, expected) => {
+    expect(cacheFor(address)).toBe(expected)
   })
 
   it.each(['/index/order/place_order', '/index/member/upload_avatar', '/settings.json'])(
     'a POST to %s always goes to the network',
     (address) => {
-      expect(cacheFor(address, '', 'POST')).toBe('network')
+      expect(cacheFor(address, 'POST')).toBe('network')
     },
   )
 

@@ -92,12 +92,15 @@ describe('the service worker and a new build', () => {
     expect(onFirstControl).toHaveBeenCalledTimes(1)
   })
 
-  it('passes the settings and the pictures loaded before the worker through it once, never an API call', async () => {
+  it('passes the settings and the pictures loaded before the worker through it, nothing the worker does not keep', async () => {
     const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(''))
     const here = window.location.origin
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
       { name: `${here}/assets/shouye1-Ab12Cd34.png`, initiatorType: 'img' },
-      { name: `${here}/assets/vant-icon-Bph1yuKd.woff2`, initiatorType: 'css' },
+      { name: `${here}/assets/menu1-CozPrmyc.png`, initiatorType: 'css' },
+      { name: `${here}/seed/banner/1.svg`, initiatorType: 'img' },
+      // a captcha picture is answered once per session: asking again would be refused
+      { name: `${here}/verifycode/ajax/yzm_pic.php?type=zhutu&session_id=3`, initiatorType: 'img' },
       { name: `${here}/index/index/lunbo`, initiatorType: 'xmlhttprequest' },
       { name: `${here}/index/app/get_edition?edition_number=100`, initiatorType: 'fetch' },
       { name: 'https://cdn.example.test/banner.png', initiatorType: 'img' },
@@ -107,7 +110,8 @@ describe('the service worker and a new build', () => {
     expect(urls).toEqual([
       new URL('settings.json', document.baseURI).href,
       `${here}/assets/shouye1-Ab12Cd34.png`,
-      `${here}/assets/vant-icon-Bph1yuKd.woff2`,
+      `${here}/assets/menu1-CozPrmyc.png`,
+      `${here}/seed/banner/1.svg`,
     ])
   })
 

@@ -4,6 +4,7 @@
 // the version check (or the release is to be installed silently), or when the app
 // starts while one is already waiting; then the page reloads once, onto the new build.
 // Closing every window of the app also lets it take over, by the browser's own rules.
+import { kept } from './workerRoutes'
 
 /** What this client uses of workbox-window's `Workbox`. */
 export interface WorkerControl {
@@ -154,15 +155,16 @@ export function createAppWorker(control: WorkerControl, options: AppWorkerOption
 export function passLoadedFilesThroughWorker(): void {
   const urls = new Set<string>([new URL('settings.json', document.baseURI).href])
   for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-    // pictures of img elements and of style sheets; never the page's API calls
-    if ((entry.initiatorType === 'img' || entry.initiatorType === 'css') && sameOrigin(entry.name)) urls.add(entry.name)
+    // only what the worker keeps: asking again for anything else (an API call, a one-time
+    // captcha picture) would repeat a request the page made once on purpose
+    if (keptAddress(entry.name)) urls.add(entry.name)
   }
   for (const url of urls) void fetch(url, { credentials: 'same-origin' }).catch(() => undefined)
 }
 
-function sameOrigin(url: string): boolean {
+function keptAddress(address: string): boolean {
   try {
-    return new URL(url).origin === window.location.origin
+    return kept(new URL(address), window.location.origin)
   } catch {
     return false
   }
