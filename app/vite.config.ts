@@ -7,6 +7,8 @@ import { rpxPlugin } from './build/rpx'
 import { iconFontFile } from './build/iconFont'
 import { cityIndexPlugin } from './build/cityIndex'
 import { precompress } from './build/precompress'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './build/pwa'
 
 // The sandbox the dev server forwards to, so the client and the API share one origin.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
@@ -53,6 +55,10 @@ export default defineConfig({
     cityIndexPlugin(),
     precompress(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
+    // the worker and the manifest belong to the build; the unit and screen tests do without them
+    ...(process.env.VITEST
+      ? []
+      : VitePWA(pwaOptions(fileURLToPath(new URL('./src/styles/theme.css', import.meta.url))))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },

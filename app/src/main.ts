@@ -10,6 +10,7 @@ import { sendEntryRequestsEarly } from './pages/tabbar/homeRequests'
 import { dropEarly } from './common/earlyReplies'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
+import { startAppWorker } from './platform/web/appWorker'
 import './styles/base.css'
 import './styles/theme.css'
 
@@ -37,6 +38,8 @@ async function boot(): Promise<void> {
   // sooner, they would share a slow link with the first screen's pictures
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
   setTimeout(() => (idle ? idle(prefetchMainPages) : prefetchMainPages()), PREFETCH_AFTER_MS)
+  // the service worker of the built client; its precache downloads once the page has loaded
+  if (import.meta.env.PROD) void startAppWorker()
 }
 
 void boot()

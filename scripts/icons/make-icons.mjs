@@ -956,3 +956,31 @@ writePicture('images/onboarding/shopSteps.png', shopSteps)
 writePicture('images/onboarding/techBanner.png', techBanner)
 writePicture('images/onboarding/person.png', personIcon)
 writePicture('images/onboarding/example.png', examplePhoto)
+// ---------------------------------------------------------------- installable app (manifest icons)
+// The home-screen icons the web app manifest names, at fixed addresses beside index.html
+// (app/public/icons/), since the manifest cannot follow the build's hashed names. "any" icons
+// are the logo with its rounded corners; the maskable one and Apple's (which fills
+// transparency with black) are full-bleed teal with the glyph inside the 80 % safe circle.
+const publicIcons = join(root, 'app', 'public', 'icons')
+function fullBleed(size) {
+  const inner = Math.round(size * 0.72)
+  const at = Math.round((size - inner) / 2)
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${TEAL}"/>` +
+      logo(inner).replace('<svg ', `<svg x="${at}" y="${at}" `),
+  )
+}
+function writeAppIcon(file, source) {
+  const png = repack(Buffer.from(new Resvg(source, { background: 'rgba(0,0,0,0)' }).render().asPng()))
+  mkdirSync(publicIcons, { recursive: true })
+  writeFileSync(join(publicIcons, file), png)
+  writeFileSync(join(svgDir, `app-icon_${file.replace(/\.png$/, '.svg')}`), source + '\n')
+  total += png.length
+  console.log(`${('icons/' + file).padEnd(28)} ${String(png.length).padStart(6)} B`)
+}
+writeAppIcon('icon-192.png', logo(192))
+writeAppIcon('icon-512.png', logo(512))
+writeAppIcon('icon-maskable-512.png', fullBleed(512))
+writeAppIcon('apple-touch-icon.png', fullBleed(180))

@@ -178,6 +178,8 @@ describe('security headers', () => {
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", PUBLIC_URL, 'https://img.example.cn', 'https://restapi.amap.example'],
     'frame-src': ["'self'", PUBLIC_URL, 'https://chat.example.cn', 'https://pay.example.cn'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -3,6 +3,7 @@
 // package address is the client itself.
 import { defineService } from './service'
 import { VERSION_CODE } from '@/version'
+import { appWorker } from './web/appWorker'
 
 export interface Update {
   /** The installed version code. */
@@ -28,6 +29,13 @@ function sameOrigin(url: string): boolean {
   } catch {
     return false
   }
+}
+
+// Under the service worker a reload would serve the build it holds: a newer build it
+// has installed (or finds now) takes over first, then loads `address` (else the page
+// again) itself.
+async function newerBuildTakesOver(address?: string): Promise<boolean> {
+  return (await appWorker()?.takeUpdate(address)) ?? false
 }
 
 // A reload serves whatever the server has; if that is still the old build the
@@ -58,6 +66,7 @@ const web: Update = {
       console.info(`update package "${url}" is for an installed app; a browser has nothing to install`)
       return
     }
+    if (await newerBuildTakesOver()) return
     if (reloadedFor(url)) {
       console.info(`already reloaded for ${url} in this session; the server still hands out the older build`)
       return
@@ -71,6 +80,7 @@ const web: Update = {
     window.location.reload()
   },
   async openPackage(url) {
+    if (sameOrigin(url) && (await newerBuildTakesOver(url))) return
     if (sameOrigin(url)) window.location.href = url
     else window.open(url, '_blank', 'noopener')
   },

@@ -40,6 +40,9 @@ export function contentSecurityPolicy(settings: Settings): string {
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...fromSettings('connect-src')],
     'frame-src': ["'self'", ...fromSettings('frame-src')],
+    // the installable client: its service worker and its manifest, both beside index.html
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
