@@ -8,6 +8,7 @@ import { createRegistry, prefetchMainPages } from './registry'
 import { pages } from './pages'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
+import { installProbe } from './platform/probe'
 import './styles/base.css'
 import './styles/theme.css'
 
@@ -16,6 +17,8 @@ async function boot(): Promise<void> {
   void pages['pages/tabbar/home']().catch(() => undefined)
   await loadSettings()
   installRegistry(createRegistry())
+  // benches count timers and subscriptions through it; off unless the address asks
+  installProbe(window, location.search)
   const app = createApp(App)
   app.component('Head', Head)
   app.config.globalProperties.$my = my
