@@ -31,6 +31,8 @@ import { serviceBench, TECHNICIANS } from './service.mjs'
 import { technicianDetailRows } from './technicianDetail.mjs'
 import { checkoutRows } from './checkout.mjs'
 import { orderDetailRows } from './orderDetail.mjs'
+import { navigationRows } from './navigation.mjs'
+import { loadRows } from './load.mjs'
 
 const RUNS = 5
 const dist = distDir()
@@ -182,6 +184,8 @@ const rows = [
   ...(await technicianDetailRows()),
   ...(await checkoutRows()),
   ...(await orderDetailRows()),
+  ...(await navigationRows()),
+  ...(await loadRows()).rows,
 ]
 
 const w = {
@@ -245,6 +249,7 @@ const record = {
     },
   },
   service: { technicians: TECHNICIANS, requestsPerSecond: service },
+  rows,
   ok: rows.every((r) => r.ok),
 }
 const stamp = record.at.replace(/[:.]/g, '-')

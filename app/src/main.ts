@@ -11,6 +11,7 @@ import { dropEarly } from './common/earlyReplies'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
 import { startAppWorker } from './platform/web/appWorker'
+import { installProbe } from './platform/probe'
 import './styles/base.css'
 import './styles/theme.css'
 
@@ -22,6 +23,8 @@ async function boot(): Promise<void> {
   await loadSettings()
   sendEntryRequestsEarly(location.hash)
   installRegistry(createRegistry())
+  // benches count timers and subscriptions through it; off unless the address asks
+  installProbe(window, location.search)
   const app = createApp(App)
   app.component('Head', Head)
   app.config.globalProperties.$my = my

@@ -15,6 +15,8 @@ export interface Bus {
   off(name: string): void
   /** Number of subscriptions of a name (diagnostics and tests). */
   count(name: string): number
+  /** Subscriptions by name, names without any left out (diagnostics and the bench probe). */
+  counts(): Record<string, number>
   clear(): void
 }
 
@@ -57,6 +59,11 @@ export function createBus(): Bus {
       subs.delete(name)
     },
     count: (name) => subs.get(name)?.length ?? 0,
+    counts() {
+      const out: Record<string, number> = {}
+      for (const [name, list] of subs) if (list.length) out[name] = list.length
+      return out
+    },
     clear() {
       subs.clear()
     },

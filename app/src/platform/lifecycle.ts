@@ -49,6 +49,15 @@ export interface PageScope {
   stopPullDownRefresh(): void
 }
 
+// Every page-owned timer still pending, whichever page owns it: a page that
+// leaves one behind shows up here (the bench probe reads the count).
+const pageTimers = new Set<number>()
+
+/** Page-owned timers not yet fired (timeouts) or cleared, across all pages. */
+export function pendingPageTimers(): number {
+  return pageTimers.size
+}
+
 /** Timers and subscriptions owned by the calling page, all ended when it unloads. */
 export function usePage(): PageScope {
   const instance = page('usePage')
@@ -66,6 +75,7 @@ export function usePage(): PageScope {
     for (const id of timers) {
       clearTimeout(id)
       clearInterval(id)
+      pageTimers.delete(id)
     }
     timers.clear()
     for (const off of [...removers]) off()
@@ -75,14 +85,17 @@ export function usePage(): PageScope {
     setTimeout(fn, ms) {
       const id = window.setTimeout(() => {
         timers.delete(id)
+        pageTimers.delete(id)
         fn()
       }, ms)
       timers.add(id)
+      pageTimers.add(id)
       return id
     },
     setInterval(fn, ms) {
       const id = window.setInterval(fn, ms)
       timers.add(id)
+      pageTimers.add(id)
       return id
     },
     clearTimer(id) {
@@ -90,6 +103,7 @@ export function usePage(): PageScope {
       clearTimeout(id)
       clearInterval(id)
       timers.delete(id)
+      pageTimers.delete(id)
     },
     on: (name, handler) => track(bus.on(name, handler)),
     once: (name, handler) => track(bus.once(name, handler)),
