@@ -641,3 +641,94 @@ describe('a control that sends a change sends one request while one is under way
     await held.answer(row.answer ?? refused)
   })
 })
+
+// ---------------------------------------------------------------- after a success
+
+interface LeavingRow {
+  control: string
+  url: string
+  store?: Record<string, unknown>
+  reads?: Record<string, Reply>
+  /** The change; none where the screen only checks the form. */
+  op?: string
+  ready?: (app: TestApp) => void | Promise<void>
+  tap: (app: TestApp) => void
+  confirms?: boolean
+  success?: Reply
+  /** Where the customer ends up; the screen below it when absent (it goes back once). */
+  lands?: string
+}
+
+const BELOW = 'packageMine/mine/about'
+const done = (message: string) => ({ code: 1000, message, data: null })
+const byUrl = (url: string) => rows.find((r) => r.url === url) as Row
+const rowNamed = (control: string) => rows.find((r) => r.control === control) as Row
+
+const leavingRows: LeavingRow[] = [
+  { ...rowNamed('rating 发布'), success: done('评价成功'), lands: 'pages/tabbar/myorder' },
+  { ...rowNamed('address 保存 (new)'), success: done('添加成功') },
+  { ...rowNamed('address 删除'), success: done('删除成功') },
+  { ...rowNamed('WeChat number 绑定'), success: done('绑定成功') },
+  { ...rowNamed('feedback 提交'), success: done('提交成功，感谢您的反馈') },
+  { ...rowNamed('registration 注册'), success: done('注册成功') },
+  { ...rowNamed('invitation code 绑定'), success: done('绑定成功') },
+  { ...rowNamed('withdrawal 申请提现'), success: done('申请成功') },
+  {
+    ...byUrl('/packageHome/home/ticket'),
+    success: done('领取成功'),
+    lands: 'packageHome/home/ticket',
+  },
+  {
+    control: 'real-name 立即认证 (checks the form only)',
+    url: '/packageMine/mine/sm',
+    store: { id: 7 },
+    ready: (app) => {
+      type(app, '.sm__name', '张三')
+      type(app, '.sm__card-no', '11010519491231002X')
+    },
+    tap: tapOn('.sm__submit'),
+  },
+]
+
+describe('after a success, taps until the screen has moved on send nothing and it moves on once', () => {
+  it.each(leavingRows)('$control', async (row) => {
+    const app = await mountApp({
+      store: row.store,
+      script: (server) => {
+        for (const [op, reply] of Object.entries(row.reads ?? {})) server.on(op, reply)
+        if (row.op) server.on(row.op, row.success ?? done('成功'))
+      },
+    })
+    for (const url of [`/${BELOW}`, row.url]) {
+      const route = url.slice(1).split('?')[0]
+      await push(url as PageUrl)
+      await until(app, () => app.top().route === route)
+      expect(app.top().route).toBe(route)
+    }
+    const route = app.top().route
+    if (row.confirms) for (let i = 0; i < 8; i++) app.ui.answerNext(true)
+    await row.ready?.(app)
+    const requests = () => (row.op ? app.server.calls(row.op).length : 0)
+
+    row.tap(app)
+    await app.settle()
+    expect(requests()).toBe(row.op ? 1 : 0)
+    // the toast is up and the screen waits a moment before it moves on
+    expect(app.top().route).toBe(route)
+    row.tap(app)
+    await app.settle()
+    row.tap(app)
+    await app.settle()
+    expect(requests()).toBe(row.op ? 1 : 0)
+
+    const lands = row.lands ?? BELOW
+    if (lands !== route) await until(app, () => app.top().route !== route)
+    else await pause(700)
+    // long enough for a second, later-scheduled move to show itself
+    await pause(300)
+    await app.settle()
+    expect(app.top().route).toBe(lands)
+    if (lands === BELOW) expect(app.routes().slice(-1)).toEqual([BELOW])
+    expect(requests()).toBe(row.op ? 1 : 0)
+  })
+})
