@@ -1,12 +1,12 @@
 // Every control that sends a change, tapped twice (and once more a moment later) while its
-// request is still under way: exactly one request goes out. Once the reply comes back the
-// control works again wherever the screen stays. One row per control; a row is the screen,
+// request is still under way: exactly one request goes out. Once the reply comes back, or the
+// request fails for want of any response, the control works again wherever the screen stays. One row per control; a row is the screen,
 // what it reads, how it is made ready and which control is tapped.
 import { afterEach, describe, expect, it } from 'vitest'
 import { cleanup, mountApp, type TestApp } from './harness'
 import type { DevicePlatform } from '@/settings'
 import { push, type PageUrl } from '@/platform/navigation'
-import type { FormFields, Reply } from '@/platform/testing/http'
+import { NO_RESPONSE, type FormFields, type Reply } from '@/platform/testing/http'
 import { emitEvent } from '@/state/events'
 import { WEEK } from './fixtures/bookingTimes'
 import { click, ok, refused, until } from './pages/pageTools'
@@ -526,6 +526,17 @@ const rows: Row[] = [
     tap: tapOn('.login__wechat'),
   },
   {
+    control: 'one-click login, the carrier page login button',
+    url: '/packageAccount/account/login',
+    reads: { 'index/dev': { code: 1000, message: { jvandwechat: 1, miniprogram: 0 }, data: null } },
+    op: 'login/check',
+    ready: async (app) => {
+      await until(app, () => app.fakes.jverify.pageOpen)
+      expect(app.fakes.jverify.pageOpen).toBe(true)
+    },
+    tap: (app) => app.fakes.jverify.tapLogin(),
+  },
+  {
     control: 'registration 注册',
     url: '/packageAccount/account/reg?type=1',
     op: 'login/register',
@@ -638,6 +649,14 @@ describe('a control that sends a change sends one request while one is under way
     row.tap(app)
     await app.settle()
     expect(sent(app, row)).toBe(2)
+
+    // a request that gets no response at all frees the control too
+    await held.answer(NO_RESPONSE)
+    await row.ready?.(app)
+    if (row.throttleMs) await pause(row.throttleMs + 50)
+    row.tap(app)
+    await app.settle()
+    expect(sent(app, row)).toBe(3)
     await held.answer(row.answer ?? refused)
   })
 })
