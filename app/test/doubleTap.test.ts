@@ -382,6 +382,18 @@ const rows: Row[] = [
     tap: tapOn('.profile__age .profile__save'),
   },
   {
+    control: 'profile avatar, picked and uploaded',
+    url: '/packageUsercenter/usercenter/index',
+    store: { id: 7 },
+    platform: 'ios',
+    reads: { 'member/my_data': ok(MEMBER) },
+    op: 'member/upload_avatar',
+    ready: (app) => {
+      for (let i = 0; i < 3; i++) app.fakes.images.nextPick()
+    },
+    tap: tapOn('.profile__avatar'),
+  },
+  {
     control: 'WeChat number 绑定',
     url: '/packageMine/mine/bdwx',
     store: { id: 7 },
