@@ -162,6 +162,11 @@ const SHOP_READS: Record<string, Reply> = {
   'index/addlog': ok(null),
 }
 
+async function openLine(app: TestApp, label: string): Promise<void> {
+  click([...app.page().querySelectorAll('.profile__line')].find((l) => l.textContent?.includes(label)))
+  await app.settle()
+}
+
 async function fillAddress(app: TestApp): Promise<void> {
   type(app, '.addaddress__name', '张三')
   emitEvent('location', { point: { latitude: 30.25, longitude: 120.16 }, address: '杭州市湖滨路1号', city: '杭州市' })
@@ -362,8 +367,7 @@ const rows: Row[] = [
     reads: { 'member/my_data': ok(MEMBER) },
     op: 'member/edit_data',
     ready: async (app) => {
-      click([...app.page().querySelectorAll('.profile__line')].find((l) => l.textContent?.includes('我的昵称')))
-      await app.settle()
+      await openLine(app, '我的昵称')
       type(app, '.profile__input', '新昵称')
       await app.settle()
     },
@@ -375,11 +379,29 @@ const rows: Row[] = [
     store: { id: 7 },
     reads: { 'member/my_data': ok({ ...MEMBER, age: 30 }) },
     op: 'member/edit_data',
-    ready: async (app) => {
-      click([...app.page().querySelectorAll('.profile__line')].find((l) => l.textContent?.includes('年龄')))
-      await app.settle()
-    },
+    ready: (app) => openLine(app, '年龄'),
     tap: tapOn('.profile__age .profile__save'),
+  },
+  {
+    control: 'profile gender 确认',
+    url: '/packageUsercenter/usercenter/index',
+    store: { id: 7 },
+    reads: { 'member/my_data': ok(MEMBER) },
+    op: 'member/edit_data',
+    ready: (app) => openLine(app, '性别'),
+    tap: tapOn('.profile__gender .van-picker__confirm'),
+  },
+  {
+    control: 'profile region 确认',
+    url: '/packageUsercenter/usercenter/index',
+    store: { id: 7 },
+    reads: { 'member/my_data': ok(MEMBER) },
+    op: 'member/edit_data',
+    ready: async (app) => {
+      await openLine(app, '所在区域')
+      await until(app, () => !!app.page().querySelector('.profile__region .van-picker__confirm'))
+    },
+    tap: tapOn('.profile__region .van-picker__confirm'),
   },
   {
     control: 'profile avatar, picked and uploaded',
