@@ -4,6 +4,7 @@ import { api } from '@/common/api'
 import { loginGate } from '@/common/loginGate'
 import { toast } from '@/common/toast'
 import { getKey } from '@/state/keys'
+import { oneAtATime } from './oneAtATime'
 
 export interface Followable {
   id: number | string
@@ -23,4 +24,16 @@ export async function followTechnician(technician: Followable): Promise<boolean>
   }
   toast(wasFollowing ? '取消关注成功' : '关注成功')
   return true
+}
+
+/**
+ * A screen's follow control: one toggle at a time, held until `reload` has brought the new
+ * state, so a second tap neither sends meanwhile nor flips the follow back from a stale one.
+ */
+export function followControl(reload: () => Promise<unknown>) {
+  const toggling = oneAtATime()
+  return (technician: Followable): Promise<void> =>
+    toggling(async () => {
+      if (await followTechnician(technician)) await reload()
+    })
 }

@@ -15,6 +15,7 @@ import {
 import { switchTab } from '@/platform/navigation'
 import { settings } from '@/settings'
 import { setKey } from '@/state/keys'
+import { oneAtATime } from './oneAtATime'
 
 export interface OneClickOptions {
   /** Device description sent with the login ("brand model"). */
@@ -100,17 +101,18 @@ export function androidPageConfig(): JverifyPageConfig {
 }
 
 export function useOneClick(options: OneClickOptions) {
-  let signingIn = false
+  // one attempt at a time; a request with no response frees it too, so the page stays usable
+  const signingIn = oneAtATime()
 
   async function logIn(result: JverifyResult): Promise<void> {
     // a cancellation or a failed authorisation carries no token
-    if (result.code != LOGIN_TOKEN_OK || !result.content || signingIn) return
-    signingIn = true
-    try {
+    if (result.code != LOGIN_TOKEN_OK || !result.content) return
+    const loginToken = result.content
+    await signingIn(async () => {
       const res = await api.login.check({
         sign: '1',
         mode: 'jiguang',
-        loginToken: result.content,
+        loginToken,
         code: settings().oneClickCode,
         brand: options.brand(),
       })
@@ -119,9 +121,7 @@ export function useOneClick(options: OneClickOptions) {
       setKey('id', res.data.id)
       jverify.dismissLoginAuth(false)
       await switchTab('/pages/tabbar/home')
-    } finally {
-      signingIn = false
-    }
+    })
   }
 
   function onViewClick(viewId: string): void {

@@ -9,6 +9,7 @@ import { push } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 import { getKey } from '@/state/keys'
 import { onceEvent } from '@/state/events'
+import { oneAtATime } from './oneAtATime'
 
 /** Pause between an action's toast and what follows it, so the toast is read. */
 export const AFTER_ACTION_MS = 500
@@ -34,16 +35,20 @@ export function useOrderActions(page: PageScope, after: AfterSuccess) {
   // the difference payment publishes `shuaxin` when it went through; one listener
   // however often the button is tapped before a payment does
   let dropPaidListener: (() => void) | undefined
+  // one order request at a time on a screen: a confirmation tapped twice sends once
+  const sending = oneAtATime()
 
-  async function send(request: OrderRequest, call: OrderCall, id: OrderId, success?: string): Promise<void> {
-    const res = await call({ uid: getKey('id'), id })
-    if (res?.code == 1000) {
-      my.toast(success ?? res.message)
-      const next = after[request]
-      if (next) page.setTimeout(next, AFTER_ACTION_MS)
-    } else {
-      my.toast(res?.message)
-    }
+  function send(request: OrderRequest, call: OrderCall, id: OrderId, success?: string): Promise<void> {
+    return sending(async () => {
+      const res = await call({ uid: getKey('id'), id })
+      if (res?.code == 1000) {
+        my.toast(success ?? res.message)
+        const next = after[request]
+        if (next) page.setTimeout(next, AFTER_ACTION_MS)
+      } else {
+        my.toast(res?.message)
+      }
+    })
   }
 
   return {
