@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { newPhone } from './browser.mjs'
 import { ROOT } from './paths.mjs'
+import { expectAccessible } from './axe.ts'
 
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots')
 
@@ -71,6 +72,8 @@ export async function openPhone(browser: Browser, origin: string, journey: strin
       // let lazy pictures fade in and toasts finish appearing
       await page.waitForTimeout(150)
       await page.screenshot({ path: file })
+      // every screen a journey shows is audited where it is photographed
+      await expectAccessible(page, `${journey} step ${n} (${step})`)
       return file
     },
     close: () => context.close(),
