@@ -56,6 +56,13 @@ export async function audit(page: Page): Promise<Finding[]> {
   if (!loaded) await page.evaluate(axeSource())
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
+    // a toast still fading in would be measured half transparent: let finite
+    // transitions end first (spinners run for ever and are not waited for)
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))
+    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 2000))])
     // pages below the top one are kept in the stack but hidden; axe skips hidden content itself
     const r = await axe.run(document, { resultTypes: ['violations'] })
     return r.violations

@@ -2,7 +2,7 @@
 // screenshots of the steps, and a few ways of reading the page stack.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { newPhone } from './browser.mjs'
 import { ROOT } from './paths.mjs'
 import { expectAccessible } from './axe.ts'
@@ -27,8 +27,14 @@ export interface Phone {
  * A fresh phone context on the sandbox. Requests that leave the sandbox's
  * origin are refused and recorded: the client must not need the outside world.
  */
-export async function openPhone(browser: Browser, origin: string, journey: string): Promise<Phone> {
-  const context = await newPhone(browser)
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  journey: string,
+  /** Context options over the phone's, e.g. a desktop browser without touch. */
+  extra: BrowserContextOptions = {},
+): Promise<Phone> {
+  const context = await newPhone(browser, extra)
   const troubles: Trouble[] = []
   await context.route('**/*', (route) => {
     const url = route.request().url()

@@ -12,12 +12,25 @@ function name(text: string) {
   }
 }
 
-/** A dialog is named after its heading, else after its first words. */
+/**
+ * A dialog is named after its heading, else after its first words. The kit's
+ * message dialog points aria-labelledby at its message text rather than at an
+ * element, so a reference that finds nothing counts as no name. A name given
+ * here is renewed as the dialog's content changes; one a screen gave is kept.
+ */
 function nameDialog(el: HTMLElement) {
-  if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return
+  const ours = el.dataset.kitNamed === '1'
+  if (!ours && el.hasAttribute('aria-label')) return
+  const refs = el.getAttribute('aria-labelledby')
+  if (refs !== null) {
+    if (refs.split(/\s+/).some((id) => id && document.getElementById(id))) return
+    el.removeAttribute('aria-labelledby')
+  }
   const heading = el.querySelector<HTMLElement>('h1, h2, h3, h4, [class*="title"], [class*="header"]')
   const text = (heading?.textContent || el.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 40)
-  if (text) el.setAttribute('aria-label', text)
+  if (!text) return
+  el.setAttribute('aria-label', text)
+  el.dataset.kitNamed = '1'
 }
 
 const RULES: Rule[] = [
@@ -59,11 +72,18 @@ export function watchKitParts(root: HTMLElement = document.body): () => void {
   const observer = new MutationObserver((records) => {
     for (const r of records) {
       // a pop-up drawn lazily gets its content, and so its heading, after it appears
-      const popup = (r.target as Element).closest?.<HTMLElement>('.van-popup, .van-dialog')
+      const target = r.target instanceof Element ? r.target : r.target.parentElement
+      const popup = target?.closest<HTMLElement>('.van-popup, .van-dialog')
       if (popup) applyRules(popup)
       for (const node of r.addedNodes) if (node instanceof HTMLElement) labelKitParts(node)
     }
   })
-  observer.observe(root, { childList: true, subtree: true })
+  observer.observe(root, {
+    childList: true,
+    characterData: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby'],
+  })
   return () => observer.disconnect()
 }

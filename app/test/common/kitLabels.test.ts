@@ -64,6 +64,26 @@ describe('kit labels', () => {
     w.unmount()
   })
 
+  it("names the kit's message dialog by its message, again when the message changes", async () => {
+    const stop = watchKitParts(document.body)
+    // the kit points aria-labelledby at the message text itself, which is no element's id
+    document.body.innerHTML = `
+      <div class="van-popup van-dialog" role="dialog" aria-labelledby="技师已更换">
+        <div class="van-dialog__message">技师已更换</div>
+      </div>`
+    await new Promise((r) => setTimeout(r))
+    const dialog = document.querySelector('.van-dialog') as HTMLElement
+    expect(dialog.getAttribute('aria-labelledby')).toBeNull()
+    expect(dialog.getAttribute('aria-label')).toBe('技师已更换')
+    // the same dialog shown again with another message
+    dialog.setAttribute('aria-labelledby', '订单已取消')
+    const message = dialog.querySelector('.van-dialog__message')?.firstChild as Text
+    message.nodeValue = '订单已取消'
+    await new Promise((r) => setTimeout(r))
+    expect(dialog.getAttribute('aria-label')).toBe('订单已取消')
+    stop()
+  })
+
   it('makes a drop-down holding a panel a dialog and a toast a status, and frees the picker list', () => {
     document.body.innerHTML = `
       <div class="van-popup van-dropdown-item__content" role="menu"><div class="panel">门店</div></div>
