@@ -57,12 +57,18 @@ export async function audit(page: Page): Promise<Finding[]> {
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
     // a toast still fading in would be measured half transparent: let finite
-    // transitions end first (spinners run for ever and are not waited for)
-    const ending = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-      .map((a) => a.finished.catch(() => undefined))
-    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 2000))])
+    // transitions settle (spinners run for ever and are not waited for); one that
+    // starts while we wait, such as a toast coming up, is waited for too
+    const until = Date.now() + 2000
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))
+    for (;;) {
+      await frame()
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      if (ending.length === 0 || Date.now() > until) break
+      await Promise.race([Promise.all(ending.map((a) => a.finished.catch(() => undefined))), frame()])
+    }
     // pages below the top one are kept in the stack but hidden; axe skips hidden content itself
     const r = await axe.run(document, { resultTypes: ['violations'] })
     return r.violations
