@@ -48,6 +48,7 @@ async function cashier(provider: 'alipay' | 'wxpay', request: unknown, act: (fra
     document.querySelector('#cashier-under-test')?.remove()
     const frame = document.createElement('iframe')
     frame.id = 'cashier-under-test'
+    frame.title = '收银台'
     frame.src = address
     frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:#fff;z-index:9999'
     const w = window as Window & { outcomes?: unknown[] }

@@ -139,7 +139,10 @@ test('the tab shows the seeded technicians, fifteen at first', async () => {
       .locator(`.mv-page[data-route="${TAB}"] .jishi__bar`)
       .evaluate((el) => getComputedStyle(el).backgroundColor),
   ).toBe(BRAND)
-  expect(await page.locator('.mv-tabbar__item--active').evaluate((el) => getComputedStyle(el).color)).toBe(BRAND)
+  // the chosen tab's label takes the brand's darker shade for text, which reads at AA contrast
+  expect(await page.locator('.mv-tabbar__item--active').evaluate((el) => getComputedStyle(el).color)).toBe(
+    'rgb(0, 122, 122)',
+  )
 })
 
 test('scrolling to the bottom appends the next fifteen without repeats', async () => {

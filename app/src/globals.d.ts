@@ -1,8 +1,10 @@
 // What main.ts gives every page and component without an import: the common
-// module as `$my` and the page header as `Head`. Declared here so that the
+// module as `$my` and the page header as `Head`, and the
+// keyboard-reachable tap directive as `v-tap`. Declared here so that the
 // templates using them are type-checked like the scripts.
 import type { my } from './common/my'
 import type Head from './components/Head.vue'
+import type { vTap } from './directives/tap'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -10,6 +12,9 @@ declare module 'vue' {
   }
   interface GlobalComponents {
     Head: typeof Head
+  }
+  interface GlobalDirectives {
+    vTap: typeof vTap
   }
 }
 

@@ -3,6 +3,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import Head from './components/Head.vue'
 import { my } from './common/my'
+import { vTap } from './directives/tap'
+import { watchKitParts } from './common/kitLabels'
 import { loadSettings } from './settings'
 import { createRegistry, prefetchMainPages } from './registry'
 import { pages } from './pages'
@@ -27,9 +29,11 @@ async function boot(): Promise<void> {
   installProbe(window, location.search)
   const app = createApp(App)
   app.component('Head', Head)
+  app.directive('tap', vTap)
   app.config.globalProperties.$my = my
   app.config.errorHandler = (err, _instance, info) => console.error(`error in ${info}:`, err)
   app.mount('#app')
+  watchKitParts()
   onAppShow(appShown)
   onAppHide(appHidden)
   await start()

@@ -140,7 +140,7 @@ export const catalogue = {
     'packageOrder/order/cost': {},
     // the title bar takes the brand colour of the theme (styles/theme.css)
     'packageOrder/order/webview': {
-      style: { titleBar: { title: '', background: 'var(--mv-brand)', color: '#FFFFFF' } },
+      style: { titleBar: { title: '', background: 'var(--mv-brand)', color: 'var(--mv-on-brand)' } },
     },
     'packageOrder/order/confirmOrder': {},
   },

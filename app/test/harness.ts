@@ -6,6 +6,7 @@ import { nextTick } from 'vue'
 import App from '@/App.vue'
 import Head from '@/components/Head.vue'
 import { my } from '@/common/my'
+import { vTap } from '@/directives/tap'
 import { applySettings, type DevicePlatform, type Settings } from '@/settings'
 import { createRegistry } from '@/registry'
 import type { PageUrl, Registry } from '@/platform/navigation'
@@ -184,7 +185,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   document.body.appendChild(host)
   const wrapper = mount(App, {
     attachTo: host,
-    global: { components: { Head }, mocks: { $my: my } },
+    global: { components: { Head }, directives: { tap: vTap }, mocks: { $my: my } },
   })
   options.beforeStart?.()
   await start(options.hash ?? '')

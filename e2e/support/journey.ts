@@ -2,9 +2,10 @@
 // screenshots of the steps, and a few ways of reading the page stack.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { newPhone } from './browser.mjs'
 import { ROOT } from './paths.mjs'
+import { expectAccessible } from './axe.ts'
 
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots')
 
@@ -26,8 +27,14 @@ export interface Phone {
  * A fresh phone context on the sandbox. Requests that leave the sandbox's
  * origin are refused and recorded: the client must not need the outside world.
  */
-export async function openPhone(browser: Browser, origin: string, journey: string): Promise<Phone> {
-  const context = await newPhone(browser)
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  journey: string,
+  /** Context options over the phone's, e.g. a desktop browser without touch. */
+  extra: BrowserContextOptions = {},
+): Promise<Phone> {
+  const context = await newPhone(browser, extra)
   const troubles: Trouble[] = []
   await context.route('**/*', (route) => {
     const url = route.request().url()
@@ -71,6 +78,8 @@ export async function openPhone(browser: Browser, origin: string, journey: strin
       // let lazy pictures fade in and toasts finish appearing
       await page.waitForTimeout(150)
       await page.screenshot({ path: file })
+      // every screen a journey shows is audited where it is photographed
+      await expectAccessible(page, `${journey} step ${n} (${step})`)
       return file
     },
     close: () => context.close(),

@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 
 export const tabBarConfig = {
   color: '#707070',
-  // the brand colour of the theme (styles/theme.css)
-  selectedColor: 'var(--mv-brand)',
+  // the brand colour of the theme (styles/theme.css), in its shade for text
+  selectedColor: 'var(--mv-brand-text)',
   backgroundColor: '#ffffff',
   height: '50px',
 }

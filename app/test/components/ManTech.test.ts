@@ -131,4 +131,16 @@ describe('ManTech card', () => {
     expect(app.top().route).toBe('packageOrder/order/jishiDetail')
     expect(app.top().query).toEqual({ id: '43' })
   })
+
+  it('is a button a keyboard reaches, and Enter on it opens the detail as a tap does', async () => {
+    const app = await mountApp({ store: { id: 7 } })
+    const w = card([row({ id: 42 })])
+    const el = w.find('.mv-tech__card').element as HTMLElement
+    expect(el.getAttribute('role')).toBe('button')
+    expect(el.tabIndex).toBe(0)
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await until(app, () => app.routes().length > 1)
+    expect(app.top().route).toBe('packageOrder/order/jishiDetail')
+    expect(app.top().query).toEqual({ id: '42' })
+  })
 })

@@ -85,7 +85,8 @@ describe('page registry', () => {
     expect(styled['packageOrder/order/webview'].titleBar).toMatchObject({
       title: '',
       background: 'var(--mv-brand)',
-      color: '#FFFFFF',
+      // text on the brand fill takes the theme's dark ink, for contrast
+      color: 'var(--mv-on-brand)',
     })
     expect(styled['packageMine/mine/chooselocation'].bounce).toBe(false)
     expect(styled[UPDATE_PAGE]).toMatchObject({

@@ -1,0 +1,77 @@
+// The client from a desktop browser's keyboard: Tab walks to the promise strip
+// on the home tab, Enter opens its page, and Tab and Enter on the header's back
+// button bring the home tab back.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from './support/browser.mjs'
+import { startSandbox, type Sandbox } from './support/sandbox.ts'
+import { signIn } from './support/signIn.ts'
+import { hashOf, listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { SEED_MEMBERSHIPS } from '../server/src/db/migrations/003-discovery.ts'
+
+const HOME = 'pages/tabbar/home'
+const PROMISE = 'packageUsercenter/usercenter/cn'
+const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
+
+let sandbox: Sandbox
+let browser: Browser
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+  browser = await launchBrowser()
+  // a desktop browser: a mouse and a keyboard, no touch
+  phone = await openPhone(browser, sandbox.url, 'keyboard', {
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  })
+  page = phone.page
+  await signIn(page, sandbox.url, SEED_MEMBERSHIPS.vip)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await browser?.close()
+  await sandbox?.stop()
+})
+
+/** Presses Tab until the focused element matches `selector`; answers how many presses it took. */
+async function tabTo(selector: string, most = 80): Promise<number> {
+  for (let n = 1; n <= most; n++) {
+    await page.keyboard.press('Tab')
+    if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return n
+  }
+  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120))
+  throw new Error(`${most} presses of Tab never reached ${selector}; focus is on ${at}`)
+}
+
+test('Tab reaches the promise strip and Enter opens it; the back button answers Enter too', async () => {
+  await page.goto(`${sandbox.url}/`)
+  await waitForVisibleRoute(page, HOME)
+  // the strip is a tappable block, not a button of its own: v-tap makes it one for the keyboard
+  const strip = on(HOME, '.home__cn')
+  await page.locator(strip).waitFor()
+  expect(await page.locator(strip).getAttribute('role')).toBe('button')
+
+  await tabTo(strip)
+  // the keyboard's place is drawn
+  expect(await page.locator(':focus').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
+  await phone.shot('strip-focused')
+
+  await page.keyboard.press('Enter')
+  await waitForVisibleRoute(page, PROMISE)
+  expect(await hashOf(page)).toBe(`#/${PROMISE}`)
+  await phone.shot('promise')
+
+  await tabTo(on(PROMISE, '.mv-head__back'))
+  await page.keyboard.press('Enter')
+  await waitForVisibleRoute(page, HOME)
+  expect(await hashOf(page)).toBe(`#/${HOME}`)
+})
+
+test('nothing went wrong in the pages along the way', () => {
+  expect(phone.troubles, listTroubles(phone.troubles)).toEqual([])
+})
