@@ -67,7 +67,8 @@ export async function signInOnScreen(phone: Phone, origin: string, number: strin
   await phone.shot('captcha')
   const sent = page.waitForResponse((r) => r.url().includes('yzm.php'))
   await dragPiece(page, await dragDistance(page, captcha.gap ?? 0))
-  expect(await (await sent).json()).toMatchObject({ code: 1000 })
+  const reply = (await (await sent).json()) as { code: number; message: string }
+  expect(reply.code, reply.message).toBe(1000)
   await page.locator('.mv-slide').waitFor({ state: 'detached' })
   await top(page, '.login__num').fill(await codeFromOutbox(page, origin, number))
   await top(page, '.login__checkbox').check()
@@ -76,9 +77,11 @@ export async function signInOnScreen(phone: Phone, origin: string, number: strin
   await waitForVisibleRoute(page, ROUTES.home)
 }
 
+export const CONTACT = { name: '林晓', phone: '13912345678', house: '3号楼1201' }
+
 /**
- * From a technician's detail: "下单" at the first item, the first saved address, tomorrow 14:00;
- * ends on checkout with the estimate shown.
+ * From a technician's detail: "下单" at the first item, a new address picked on the map where the
+ * phone stands, tomorrow 14:00; ends on checkout with the estimate shown.
  */
 export async function bookFirstItem(phone: Phone): Promise<void> {
   const { page } = phone
@@ -88,13 +91,34 @@ export async function bookFirstItem(phone: Phone): Promise<void> {
   await phone.shot('technician')
   await item.locator('.jd__book').tap()
   await waitForVisibleRoute(page, ROUTES.checkout)
+  expect(await textOf(top(page, '.tj__address'))).toContain('添加服务地址')
+  await phone.shot('checkout-empty')
   await top(page, '.tj__address').tap()
   await waitForVisibleRoute(page, ROUTES.addresses)
-  const address = top(page, '.my-address__item').first()
-  await address.waitFor({ timeout: 15000 })
+  await phone.shot('addresses-before')
+  await top(page, '.my-address__add, .my-address__empty-add').tap()
+  await waitForVisibleRoute(page, 'packageMine/mine/addaddress')
+  await top(page, '.addaddress__place').tap()
+  await waitForVisibleRoute(page, 'packageMine/mine/chooselocation')
+  const place = top(page, '.chooseloc__place').first()
+  await place.waitFor({ timeout: 15000 })
+  await top(page, '.leaflet-tile-loaded').first().waitFor({ timeout: 15000 })
+  await phone.shot('map-picker')
+  await place.tap()
+  await waitForVisibleRoute(page, 'packageMine/mine/addaddress')
+  await expect.poll(() => textOf(top(page, '.addaddress__place-text'))).not.toBe('')
+  await top(page, '.addaddress__house').fill(CONTACT.house)
+  await top(page, '.addaddress__name').fill(CONTACT.name)
+  await top(page, '.addaddress__phone').fill(CONTACT.phone)
+  await phone.shot('address-form')
+  await top(page, '.addaddress__save').tap()
+  await waitForVisibleRoute(page, ROUTES.addresses)
+  const added = top(page, '.my-address__item').filter({ hasText: CONTACT.house })
+  await added.waitFor({ timeout: 15000 })
   await phone.shot('addresses')
-  await address.locator('.my-address__choose').tap()
+  await added.locator('.my-address__choose').tap()
   await waitForVisibleRoute(page, ROUTES.checkout)
+  await expect.poll(() => textOf(top(page, '.tj__address'))).toContain(CONTACT.house)
   await expect.poll(() => textOf(top(page, '.tj__distance'))).toMatch(/\d+(\.\d+)?km/)
   await pickTomorrowAfternoon(phone)
 }
@@ -128,7 +152,9 @@ export async function placeOrder(phone: Phone, button: '.tj__full' | '.tj__depos
 /** Taps the screen's pay button and pays `amount` in the cashier framed over the app. */
 export async function payInCashier(phone: Phone, confirm: string, amount: string): Promise<void> {
   const { page } = phone
-  await expect.poll(() => textOf(top(page, '.mv-pay__amount, .vip__total-price, .vip-pay__amount'))).toContain(amount)
+  // the screen shows the server's figure as it comes (87.6 as well as 87.60)
+  const shown = async () => Number((await textOf(top(page, '.mv-pay__amount, .vip-pay__amount'))).replace('￥', ''))
+  await expect.poll(shown).toBe(Number(amount))
   await phone.shot('pay')
   await top(page, confirm).tap()
   const frame = page.locator('.mv-cashier__frame')
@@ -153,3 +179,30 @@ export async function orderCard(phone: Phone, id: number): Promise<Locator> {
 
 export const statusOf = (j: PhoneJourney, id: number): unknown =>
   j.sandbox.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+
+/** Opens the login screen, signs `number` in there, then opens the booked technician's detail. */
+export async function signInToTechnician(j: PhoneJourney, number: string): Promise<void> {
+  await j.page.goto(`${j.sandbox.url}/#/${ROUTES.login}`)
+  await signInOnScreen(j.phone, j.sandbox.url, number)
+  await j.page.goto(`${j.sandbox.url}/#/${ROUTES.technician}?id=${SEED_BOOKED_TECHNICIAN}`)
+  await waitForVisibleRoute(j.page, ROUTES.technician)
+}
+
+/** A paid order in full of `number`'s, booked on the screen; ends on the orders tab. */
+export async function bookAndPay(j: PhoneJourney, number: string): Promise<number> {
+  await signInToTechnician(j, number)
+  await bookFirstItem(j.phone)
+  const total = (await textOf(top(j.page, '.tj__full'))).match(/￥([\d.]+)/)?.[1] ?? '?'
+  const id = await placeOrder(j.phone, '.tj__full')
+  await payInCashier(j.phone, '.mv-pay__confirm', total)
+  await waitForVisibleRoute(j.page, ROUTES.orders)
+  await expect.poll(() => statusOf(j, id)).toBe(0)
+  return id
+}
+
+/** The shop accepts order `id` in the operator console. */
+export async function shopAccepts(j: PhoneJourney, id: number): Promise<void> {
+  const desk = await j.desk()
+  expect(await desk.press(id, '接单')).toBe(`订单${id}：接单成功`)
+  await desk.shot('accepted')
+}
