@@ -2,8 +2,11 @@
 // chosen where the phone stands, a recommended technician, the login screen, an item booked
 // to a new address picked on the map, paid in the cashier, followed while the shop accepts it
 // in the operator console, confirmed and rated.
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, test } from 'vitest'
-import { listTroubles, waitForVisibleRoute } from './support/journey.ts'
+import { SCREENSHOTS, listTroubles, waitForVisibleRoute } from './support/journey.ts'
+import { ROOT } from './support/paths.mjs'
 import {
   ROUTES,
   customerJourney,
@@ -113,6 +116,14 @@ test('the customer confirms the service and rates it', async () => {
     .poll(() => top(page, `.mv-order[data-id="${id}"] .mv-order__btn`).allTextContents())
     .toEqual(['删除订单'])
   await shot('rated')
+})
+
+test('the booking page shows exactly the screens this run passed, in their order', () => {
+  const named = [
+    ...readFileSync(join(ROOT, 'docs', 'booking-journey.md'), 'utf8').matchAll(/screenshots\/([^)]+\.png)/g),
+  ]
+  const taken = readdirSync(SCREENSHOTS).filter((f) => f.startsWith('customer-booking-'))
+  expect(named.map((m) => m[1]).sort()).toEqual(taken.sort())
 })
 
 test('nothing went wrong on the way', () => {
