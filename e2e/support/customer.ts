@@ -75,6 +75,7 @@ export async function signInOnScreen(phone: Phone, origin: string, number: strin
   await phone.shot('login')
   await top(page, '.login__submit').tap()
   await waitForVisibleRoute(page, ROUTES.home)
+  await phone.shot('signed-in')
 }
 
 export const CONTACT = { name: '林晓', phone: '13912345678', house: '3号楼1201' }
