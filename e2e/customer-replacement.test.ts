@@ -1,9 +1,9 @@
 // A paid order whose shop asks, in the operator console, for another technician: the notice on the
-// order detail, a candidate chosen, the replacement confirmed (and its difference paid where
-// there is one), and the replacement order waiting for the shop.
+// order detail, a nearer candidate chosen, the replacement confirmed with the fare difference
+// going back, and the replacement order waiting for the shop (replacement.test.ts pays one on top).
 import { expect, test } from 'vitest'
 import { listTroubles, waitForVisibleRoute } from './support/journey.ts'
-import { ROUTES, bookAndPay, customerJourney, payInCashier, statusOf, textOf, top } from './support/customer.ts'
+import { ROUTES, bookAndPay, customerJourney, statusOf, textOf, top } from './support/customer.ts'
 
 const j = customerJourney('replacement')
 const NUMBER = '13800000002'
@@ -36,13 +36,11 @@ test('a candidate is chosen and the replacement confirmed; the new order waits f
   await expect.poll(() => textOf(top(j.page, '.co__newdistance'))).not.toContain('计算中')
   expect(await textOf(top(j.page, '.co__card--new .co__value'))).toBe(chosen)
   await j.phone.shot('confirm')
-  const amount = (await textOf(top(j.page, '.co__amount'))).replace('￥', '')
-  const submit = await textOf(top(j.page, '.co__submit'))
+  // the first candidate is nearer than the booked technician: the fare difference goes back
+  expect(await textOf(top(j.page, '.co__difference-label'))).toBe('应退差价：')
+  expect(await textOf(top(j.page, '.co__amount'))).toMatch(/^￥-\d+(\.\d+)?$/)
+  expect(await textOf(top(j.page, '.co__submit'))).toBe('确认并退差价')
   await top(j.page, '.co__submit').tap()
-  if (submit === '确认并立即支付') {
-    await waitForVisibleRoute(j.page, ROUTES.pay)
-    await payInCashier(j.phone, '.mv-pay__confirm', Number(amount).toFixed(2))
-  }
   await waitForVisibleRoute(j.page, ROUTES.orders)
   const replacement = j.sandbox.db.prepare('SELECT id FROM orders WHERE replaces_id = ?').pluck().get(id) as number
   expect(statusOf(j, id)).toBe(-2)
