@@ -72,7 +72,7 @@ const stages = [
   {
     name: 'size budgets',
     cwd: ROOT,
-    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts', 'bench/'],
+    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts', '--no-file-parallelism', 'bench/'],
     vitest: true,
     before: chromiumMissing,
   },
