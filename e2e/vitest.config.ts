@@ -11,6 +11,8 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60_000,
+    // for the files that run their cases side by side (the faulty sweep's routes)
+    maxConcurrency: 10,
     hookTimeout: 120_000,
     env: { TZ: 'Asia/Shanghai' },
   },

@@ -6,6 +6,7 @@ import { nextTick } from 'vue'
 import App from '@/App.vue'
 import Head from '@/components/Head.vue'
 import { my } from '@/common/my'
+import { checkReplyShapes } from '@/common/request'
 import { applySettings, type DevicePlatform, type Settings } from '@/settings'
 import { createRegistry } from '@/registry'
 import type { PageUrl, Registry } from '@/platform/navigation'
@@ -125,6 +126,11 @@ export interface MountOptions {
   registry?: Registry
   /** Run the app-show hooks at start, as the real launch does. Default true. */
   appShow?: boolean
+  /**
+   * Hold replies to their operation's declared shape, as the built client does. Off by
+   * default: scripted replies carry only the fields the screen under test reads.
+   */
+  replyShapes?: boolean
 }
 
 export interface TestApp {
@@ -160,6 +166,7 @@ export async function settle(): Promise<void> {
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   mounted?.unmount()
   applySettings({ ...testSettings, ...options.settings, devicePlatform: options.platform ?? 'android' })
+  checkReplyShapes(options.replyShapes === true)
   const store = new MemoryStorage(options.store)
   const server = new ScriptedServer([testSettings.url as string, testSettings.webHost as string])
   server.on('app/get_edition', {
