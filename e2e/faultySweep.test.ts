@@ -20,6 +20,7 @@ const SEED = Number(process.env.MIVORA_FAULTS ?? 20261224)
 // long enough to come after the screen's first taps, short enough for the stage's time
 const DELAY_MS = 2500
 const SETTLE_MS = 3000
+const OPEN_MS = 12_000
 const MAX_TAPS = 12
 
 let sandbox: Sandbox
@@ -121,6 +122,8 @@ function appTroubles(troubles: readonly Trouble[]): Trouble[] {
   )
 }
 
+const LOGIN_ROUTE = 'packageAccount/account/login'
+
 const SHOWN_FAULT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]/
 
 interface Outcome {
@@ -146,6 +149,9 @@ async function typeIntoInputs(page: Page): Promise<Array<{ n: number; value: str
     await input.evaluate((el) => el.setAttribute('data-sweep-input', ''))
     try {
       await input.fill(text, { timeout: 1500 })
+      // what the field keeps once it is left (a stepper clamps, a price rounds)
+      await input.blur()
+      await page.waitForTimeout(50)
       typed.push({ n, value: await input.inputValue() })
     } catch {
       // a field that refuses typing (a picker opener) is not a typed field
@@ -167,8 +173,12 @@ function markTappables(page: Page): Promise<number> {
     )
     for (const el of candidates) {
       if (seen.has(el) || el.closest('.mv-head__back, .mv-tabbar, .van-field__clear')) continue
+      // Vue keeps an element's listeners on it: whatever listens for a tap is a control
+      const key = Object.getOwnPropertySymbols(el).find((sym) => sym.description === '_vei')
+      const listeners = key ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] : undefined
       const clickable =
         el.matches('button, [role=button], [role=tab], a[href], .van-button, .van-cell--clickable, .van-tab') ||
+        Boolean(listeners?.onClick || listeners?.onTouchstart) ||
         getComputedStyle(el).cursor === 'pointer'
       const box = el.getBoundingClientRect()
       if (!clickable || box.width === 0 || box.height === 0) continue
@@ -202,30 +212,56 @@ async function sweep(visit: Visit): Promise<Outcome> {
     dialogs.push(`${d.type()}: ${d.message()}`)
     void d.dismiss().catch(() => undefined)
   })
+  // where a refused script came from, to find the screen that drew it
+  await phone.context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const el = e.target instanceof Element ? e.target.outerHTML.slice(0, 160) : ''
+      if (e.violatedDirective.startsWith('script'))
+        console.error(`refused script at ${e.sourceFile}:${e.lineNumber} ${el}`)
+    })
+  })
   try {
     if (visit.who === 'member') {
       const member = SEED_MEMBERSHIPS.vip
       const res = await phone.context.request.post(`${sandbox.url}${TEST_LOGIN_PATH}`, { form: { id: String(member) } })
       if (!res.ok()) throw new Error(`test login refused: ${await res.text()}`)
-      await page.addInitScript((id: number) => localStorage.setItem('id', JSON.stringify(id)), member)
+      // the top page only: a framed page of the web host may not touch the client's storage
+      await page.addInitScript((id: number) => {
+        if (window === window.top) localStorage.setItem('id', JSON.stringify(id))
+      }, member)
     }
     const query = new URLSearchParams(Object.entries(queryOf(visit.route)).map(([k, v]) => [k, String(v)]))
     const url = `${sandbox.url}/#/${visit.route}${query.size ? `?${query}` : ''}`
     await page.goto(url)
+    // a page pushed at start waits for its package; give it a while, then the replies their time
+    await page
+      .waitForFunction(
+        (wanted) => {
+          const shown = [...document.querySelectorAll<HTMLElement>('.mv-page:not(.mv-page--hidden)')]
+          return wanted.includes(shown[shown.length - 1]?.dataset.route ?? '')
+        },
+        visit.who === 'guest' ? [visit.route, LOGIN_ROUTE] : [visit.route],
+        { timeout: OPEN_MS },
+      )
+      .catch(() => undefined)
     await page.waitForTimeout(SETTLE_MS)
 
     let taps = 0
     let typed: Array<{ n: number; value: string }> = []
-    const opened = (await visibleRoute(page)) === visit.route
+    const shownAtStart = await visibleRoute(page)
+    // a guest on a member's page is sent to sign in; that page is then the one swept
+    const route = visit.who === 'guest' && shownAtStart === LOGIN_ROUTE ? LOGIN_ROUTE : visit.route
+    const opened = shownAtStart === route
+    const routeUrl = route === visit.route ? url : `${sandbox.url}/#/${LOGIN_ROUTE}`
     if (opened) {
-      if (hasHead(visit.route)) {
+      if (hasHead(route)) {
         const head = page.locator('.mv-page:not(.mv-page--hidden) .mv-head__bar').last()
         if (!(await head.isVisible().catch(() => false))) problems.push('the page header is not drawn')
       }
       typed = await typeIntoInputs(page)
       const count = Math.min(await markTappables(page), MAX_TAPS)
       for (let i = 0; i < count; i++) {
-        if (!(await ensureOn(page, url, visit.route))) break
+        if (!(await ensureOn(page, routeUrl, route))) break
         const target = page.locator(`[data-sweep-tap="${i}"]`)
         if (!(await target.count())) continue
         await target.evaluate((el: HTMLElement) => el.click()).catch(() => undefined)
@@ -234,7 +270,7 @@ async function sweep(visit: Visit): Promise<Outcome> {
         await checkShown(page, problems, `after tap ${i}`)
       }
       // whatever failed, what was typed is still there
-      if (typed.length && (await ensureOn(page, url, visit.route))) {
+      if (typed.length && (await ensureOn(page, routeUrl, route))) {
         const inputs = page.locator('.mv-page:not(.mv-page--hidden) [data-sweep-input]')
         for (const { n, value } of typed) {
           const now = await inputs
