@@ -16,7 +16,9 @@ const item: ServiceItemRow = {
 
 /** Settles until the condition holds; page packages load at their own pace. */
 async function until(app: TestApp, cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !cond(); i++) {
+  // by the clock, not by a count of turns: a cold transform of the package takes a while
+  const deadline = Date.now() + 4000
+  while (!cond() && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 10))
     await app.settle()
   }
