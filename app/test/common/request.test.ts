@@ -260,7 +260,7 @@ describe('ajax: replies of no shape the operation gives', () => {
   // a real operation, so its declared reply applies: a list of category records
   const OP = 'index/get_item_type'
   const ROW = { id: 3, name: '足疗', icon: 'pics/c.png' }
-  type Case = { name: string; reply: unknown; failed: boolean }
+  type Case = { name: string; reply: unknown; failed: boolean; op?: string }
   const cases: Case[] = [
     { name: 'the declared reply', reply: { code: 1000, message: '', data: [ROW] }, failed: false },
     { name: 'the code as text', reply: { code: '1000', message: '', data: [ROW] }, failed: false },
@@ -283,19 +283,34 @@ describe('ajax: replies of no shape the operation gives', () => {
       reply: { code: 1000, message: '', data: [{ id: { value: 3 }, name: ['足疗'], icon: 12.5 }] },
       failed: true,
     },
+    // operations that answer success with code 1, and one whose refusal carries its text in data
+    { name: 'code 1 with its list', op: 'order/choosejishi', reply: { code: 1, message: '', data: [] }, failed: false },
+    { name: 'code 1 with null for a list', op: 'order/choosejishi', reply: { code: 1, data: null }, failed: true },
+    {
+      name: 'a declared refusal',
+      op: 'order/getagainorder',
+      reply: { code: 2, message: '', data: '该技师暂不可约' },
+      failed: false,
+    },
+    {
+      name: 'a declared refusal with data of another type',
+      op: 'order/getagainorder',
+      reply: { code: 2, message: '', data: { text: '该技师暂不可约' } },
+      failed: true,
+    },
   ]
 
-  it.each(cases)('$name: failed $failed', async ({ reply, failed }) => {
+  it.each(cases)('$name: failed $failed', async ({ reply, failed, op = OP }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const app = await mountApp({ store: { id: 7 }, replyShapes: true })
-    app.server.on(OP, reply)
-    const outcome = await call(app, {}, OP)
+    app.server.on(op, reply)
+    const outcome = await call(app, {}, op)
     // the declared shapes arrive with the first request
     await vi.waitFor(() => expect(outcome.settled || app.ui.toasts.length > 0).toBe(true))
     if (failed) {
       expect(outcome.settled).toBe(false)
       expect(app.ui.toasts).toEqual(FAILED)
-      expect(String(errors.mock.calls[0]?.[0])).toContain(`/index/${OP}`)
+      expect(String(errors.mock.calls[0]?.[0])).toContain(`/index/${op}`)
     } else {
       expect(outcome.resolved).toEqual(reply)
       expect(app.ui.toasts).toEqual([])
