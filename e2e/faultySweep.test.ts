@@ -49,7 +49,10 @@ beforeAll(async () => {
     card: first('vip_cards'),
     // the fixture goes around the API, so the faults do not touch it
     order: await sandbox.paidOrder(member),
+    unpaid: await sandbox.paidOrder(member),
   }
+  // the payment page leaves a paid order for the orders tab: it gets one still to pay
+  sandbox.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(ids.unpaid)
 })
 
 afterAll(async () => {
@@ -64,7 +67,7 @@ function queryOf(route: string): Record<string, string | number> {
     'packageOrder/order/shopDetail': { id: ids.shop },
     'packageOrder/order/projectDetail': { id: ids.item },
     'packageOrder/order/orderDetail': { id: ids.order },
-    'packageOrder/order/pay': { id: ids.order },
+    'packageOrder/order/pay': { id: ids.unpaid },
     'packageOrder/order/pay1': { id: ids.order, price: 60 },
     'packageOrder/order/rattingOrder': { id: ids.order },
     'packageOrder/order/tijiaoOrder': { item: ids.item, technician: ids.technician, merchant: ids.shop },
