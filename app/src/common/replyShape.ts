@@ -2,7 +2,7 @@
 // data (and message and members) the operation declares. Screens read replies as typed, so one
 // of another shape would show "undefined" or "[object Object]", or stop a screen half-way; such a
 // reply counts as no reply at all.
-import { Value } from 'typebox/value'
+import { Check } from 'typebox/value'
 import { operations, successCode, type Operation } from 'contract'
 import { isEnvelope } from './replyEnvelope'
 
@@ -27,15 +27,15 @@ export function replyProblem(path: string, body: unknown): string | undefined {
   if (!operation) return undefined
   const refusal = operation.kind === 'form' ? operation.refusal : undefined
   if (refusal && code === refusal.code) {
-    return refusal.data && !Value.Check(refusal.data, body.data) ? 'a refusal with data of another shape' : undefined
+    return refusal.data && !Check(refusal.data, body.data) ? 'a refusal with data of another shape' : undefined
   }
   if (code !== successCode(operation)) {
     // a failure: its text is all a screen reads of it
     return typeof body.message === 'string' ? undefined : 'a failure without a text'
   }
-  if (!Value.Check(operation.reply, body.data)) return 'data of another shape'
+  if (!Check(operation.reply, body.data)) return 'data of another shape'
   if (operation.kind !== 'form') return undefined
-  if (operation.message && !Value.Check(operation.message, body.message)) return 'a message of another shape'
-  if (operation.members && !Value.Check(operation.members, body)) return 'members of another shape'
+  if (operation.message && !Check(operation.message, body.message)) return 'a message of another shape'
+  if (operation.members && !Check(operation.members, body)) return 'members of another shape'
   return undefined
 }

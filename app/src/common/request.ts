@@ -55,8 +55,9 @@ function showReplacementNotice(orderId: unknown): void {
 
 // ---------------------------------------------------------------- reply shapes
 
-// The declared shapes (the schema library and every operation's reply) are weight the first
-// paint need not carry: fetched beside the first request, which they rarely delay.
+// The declared shapes (the schema library and every operation's reply, some 16 KB gzip) stay
+// out of the entry chunk and are fetched beside the first request: waiting for the first reply
+// before fetching them would hold the first cards back by a round trip and a parse.
 type Shapes = typeof ShapeModule
 let shapes: Promise<Shapes> | undefined
 let shapeChecks = true
