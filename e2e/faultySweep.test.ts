@@ -250,6 +250,8 @@ async function sweep(visit: Visit): Promise<Outcome> {
     await page.waitForTimeout(SETTLE_MS)
 
     let taps = 0
+    // what was tapped, in order, for the report of a visit that went wrong
+    const tapped: string[] = []
     let typed: Array<{ n: number; value: string }> = []
     const shownAtStart = await visibleRoute(page)
     // a guest on a member's page is sent to sign in; that page is then the one swept
@@ -267,7 +269,14 @@ async function sweep(visit: Visit): Promise<Outcome> {
         if (!(await ensureOn(page, routeUrl, route))) break
         const target = page.locator(`[data-sweep-tap="${i}"]`)
         if (!(await target.count())) continue
-        await target.evaluate((el: HTMLElement) => el.click()).catch(() => undefined)
+        const what = await target
+          .evaluate((el: HTMLElement) => {
+            const label = `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 16)}"`
+            el.click()
+            return label
+          })
+          .catch(() => 'a control that went away')
+        tapped.push(`${i}: ${what} (then ${(await visibleRoute(page)) ?? 'nothing'})`)
         taps += 1
         await page.waitForTimeout(350)
         await checkShown(page, problems, `after tap ${i}`)
@@ -291,7 +300,7 @@ async function sweep(visit: Visit): Promise<Outcome> {
       problems.push('a script from a reply ran')
     if (dialogs.length) problems.push(`browser dialogs: ${dialogs.join('; ')}`)
     const troubles = appTroubles(phone.troubles)
-    if (troubles.length) problems.push(`errors:\n${listTroubles(troubles)}`)
+    if (troubles.length) problems.push(`errors:\n${listTroubles(troubles)}\ntaps:\n${tapped.join('\n')}`)
     if (problems.length) await phone.shot('fault').catch(() => undefined)
     return { visit, taps, problems: [...new Set(problems)] }
   } finally {
