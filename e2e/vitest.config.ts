@@ -15,6 +15,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),
     testTimeout: 60_000,
+    // for the files that run their cases side by side (the faulty sweep's routes)
+    maxConcurrency: 10,
     hookTimeout: 120_000,
     env: { TZ: 'Asia/Shanghai' },
   },

@@ -7,6 +7,7 @@ import App from '@/App.vue'
 import Head from '@/components/Head.vue'
 import { my } from '@/common/my'
 import { vTap } from '@/directives/tap'
+import { checkReplyShapes } from '@/common/request'
 import { applySettings, type DevicePlatform, type Settings } from '@/settings'
 import { createRegistry } from '@/registry'
 import type { PageUrl, Registry } from '@/platform/navigation'
@@ -128,6 +129,11 @@ export interface MountOptions {
   appShow?: boolean
   /** Runs with every fake in place, just before the page stack starts (as the launch's early requests do). */
   beforeStart?: () => void
+  /**
+   * Hold replies to their operation's declared shape, as the built client does. Off by
+   * default: scripted replies carry only the fields the screen under test reads.
+   */
+  replyShapes?: boolean
 }
 
 export interface TestApp {
@@ -163,6 +169,7 @@ export async function settle(): Promise<void> {
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   mounted?.unmount()
   applySettings({ ...testSettings, ...options.settings, devicePlatform: options.platform ?? 'android' })
+  checkReplyShapes(options.replyShapes === true)
   const store = new MemoryStorage(options.store)
   const server = new ScriptedServer([testSettings.url as string, testSettings.webHost as string])
   server.on('app/get_edition', {

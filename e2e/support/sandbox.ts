@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { startServer } from '../../server/src/buildServer.ts'
 import type { Db } from '../../server/src/db/index.ts'
+import type { FaultOptions } from '../../server/src/sandbox/faults.ts'
 import { TEST_PAID_ORDER_PATH } from '../../server/src/plugins/testOrders.ts'
 import { distDir } from './paths.mjs'
 
@@ -22,7 +23,8 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
-export async function startSandbox(): Promise<Sandbox> {
+/** `faults`: the API misbehaves on purpose, drawn from the seed (the faulty sweep). */
+export async function startSandbox(options: { faults?: FaultOptions } = {}): Promise<Sandbox> {
   const dist = distDir()
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`no built client in ${dist}: run \`npm run build\` first (npm test does it for you)`)
@@ -39,6 +41,7 @@ export async function startSandbox(): Promise<Sandbox> {
       // journeys sign in through the test login
       testMode: true,
       consoleToken,
+      faults: options.faults,
     })
     return {
       url,

@@ -30,6 +30,7 @@ import { registerOutbox } from './sandbox/outbox.ts'
 import { registerCashier } from './sandbox/cashier.ts'
 import { registerTiles } from './sandbox/tiles.ts'
 import { registerConsole } from './sandbox/console.ts'
+import { registerFaults, type FaultLog, type FaultOptions } from './sandbox/faults.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -59,6 +60,11 @@ export interface AppOptions {
    * given: the sandbox's start makes one and prints it; tests may pass their own.
    */
   consoleToken?: string
+  /**
+   * A misbehaving API for tests (`MIVORA_FAULTS=<seed>` at the start): every `/index/` request
+   * is answered with a fault drawn from the seed. Off unless given.
+   */
+  faults?: FaultOptions
 }
 
 /** What tests and journeys reach through `app.mivora`. */
@@ -70,6 +76,8 @@ export interface MivoraHandle {
   uploadDir: string
   readonly testMode: boolean
   readonly uploadLimits: UploadLimits
+  /** The faults drawn so far, when the API misbehaves on purpose. */
+  faults?: FaultLog
 }
 
 declare module 'fastify' {
@@ -145,6 +153,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: () => publicUrl,
   })
   const now = options.clock ?? Date.now
+  // before the API, so its hooks see every operation
+  if (options.faults) app.mivora.faults = registerFaults(app, options.faults)
   registerApi(app, {
     db,
     publicUrl: () => publicUrl,

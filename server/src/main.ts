@@ -10,7 +10,13 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.MIVORA_DATA ?? fileURLToPath(new URL('../data', import.meta.url)))
 
+// A test aid: the API answers with faults drawn from this seed (never set by default).
+const faultSeed = process.env.MIVORA_FAULTS ? Number(process.env.MIVORA_FAULTS) : undefined
+
 async function main(): Promise<void> {
+  if (faultSeed !== undefined && !Number.isInteger(faultSeed)) {
+    throw new Error(`MIVORA_FAULTS must be a whole number (a seed), got "${process.env.MIVORA_FAULTS ?? ''}"`)
+  }
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${process.env.PORT ?? ''}"`)
   }
@@ -25,9 +31,13 @@ async function main(): Promise<void> {
     logger: true,
     jverifyMasterSecret: process.env.JVERIFY_MASTER_SECRET || undefined,
     consoleToken,
+    faults: faultSeed === undefined ? undefined : { seed: faultSeed },
   })
   console.log(`Mivora sandbox: open ${url}/`)
   console.log(`Mivora sandbox: operator console at ${url}/sandbox/console, token ${consoleToken}`)
+  if (faultSeed !== undefined) {
+    console.warn(`Mivora sandbox: MIVORA_FAULTS is set, so the API answers with faults on purpose (seed ${faultSeed}).`)
+  }
   if (!isLoopback(host)) {
     console.warn(
       `Mivora sandbox: listening on ${host}, so other machines can reach it. It is a sandbox: its seeded ` +

@@ -9,6 +9,7 @@
 import type { Envelope, FieldsOf, FormInput, FormOperation, Method, Operations, RefusalOf, ReplyOf } from 'contract'
 import { my } from '@/common/my'
 import { http } from '@/platform/http'
+import { withoutScriptAddresses } from '@/common/replyEnvelope'
 import { settings } from '@/settings'
 
 /** One operation's call: its fields in, its envelope out (which may still be a failure, with its declared data). */
@@ -34,7 +35,8 @@ function callOf(path: string, method: Method): AnyCall {
   if (method === 'GET') {
     // A plain read, as the version check has always made it: no uid, no reply rules, and
     // no response rejects instead of hanging.
-    return (fields = {}) => http.get(settings().url + path, fields).then((res) => res.data as Envelope)
+    return (fields = {}) =>
+      http.get(settings().url + path, fields).then((res) => withoutScriptAddresses(res.data) as Envelope)
   }
   return (fields = {}) => my.ajax(path, fields)
 }

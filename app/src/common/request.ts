@@ -7,6 +7,8 @@ import { ui } from '@/platform/ui'
 import { buildUrl, push, relaunch } from '@/platform/navigation'
 import { getKey, hasKey, setKey } from '@/state/keys'
 import { isRecord } from './record'
+import { isEnvelope, withoutScriptAddresses } from './replyEnvelope'
+import type * as ShapeModule from './replyShape'
 import { toast } from './toast'
 
 import type { Envelope } from 'contract'
@@ -51,6 +53,28 @@ function showReplacementNotice(orderId: unknown): void {
   })
 }
 
+// ---------------------------------------------------------------- reply shapes
+
+// The declared shapes (the schema library and every operation's reply, some 16 KB gzip) stay
+// out of the entry chunk and are fetched beside the first request: waiting for the first reply
+// before fetching them would hold the first cards back by a round trip and a parse.
+type Shapes = typeof ShapeModule
+let shapes: Promise<Shapes> | undefined
+let shapeChecks = true
+
+function declaredShape(): Promise<Shapes> {
+  shapes ??= import('./replyShape')
+  return shapes
+}
+
+/**
+ * Whether replies are held to their operation's declared shape (on). Screen tests script
+ * replies with only the fields a screen reads, and turn it off.
+ */
+export function checkReplyShapes(on: boolean): void {
+  shapeChecks = on
+}
+
 // ---------------------------------------------------------------- the request
 
 function storedUid(): number | string {
@@ -68,14 +92,16 @@ function withUid(fields: Fields): Fields {
 
 /**
  * Posts the fields form-encoded to the server base URL + `path` and resolves
- * with the reply body in every case. A body that is not JSON is handed on as
- * it came (a text has no `code`, so the usual `code == 1000` test fails and
- * `toast(res.message)` shows nothing). With no response at all the promise
- * never settles, after the toast "网络请求失败". The caller's fields are
- * never changed.
+ * with the reply body. A reply that is not an envelope of the operation's
+ * declared shape (not JSON, a text, `{}`, a success with data of other types)
+ * is treated as no response at all: the toast "网络请求失败", and the promise
+ * never settles, so the screen keeps its state. Texts that are script
+ * addresses (`javascript:`) reach no screen. The caller's fields are never
+ * changed.
  */
 export function ajax<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
   const address = settings().url + path
+  if (shapeChecks) void declaredShape().catch(() => undefined)
   return http
     .postForm(address, withUid(fields), {
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -83,14 +109,34 @@ export function ajax<T = unknown>(path: string, fields: Fields = {}): Promise<En
     })
     .then(
       (res) => {
-        checkReply(res.data)
-        return res.data as Envelope<T>
+        // a reply of no shape this operation gives is as good as none
+        if (!isEnvelope(res.data)) return failed<T>(address, 'the reply is not an envelope')
+        const body = res.data
+        const accept = (): Envelope<T> => {
+          const clean = withoutScriptAddresses(body)
+          checkReply(clean)
+          return clean as Envelope<T>
+        }
+        if (!shapeChecks) return accept()
+        return declaredShape().then(
+          (check) => {
+            const problem = check.replyProblem(path, body)
+            return problem ? failed<T>(address, problem) : accept()
+          },
+          // the check itself could not be fetched (offline): as good as no reply, and tried again next time
+          (err: unknown) => {
+            shapes = undefined
+            return failed<T>(address, err)
+          },
+        )
       },
-      (err: unknown) => {
-        console.error(`request to ${address} failed:`, err)
-        toast(NETWORK_FAILED)
-        for (const fn of [...failureListeners]) fn()
-        return never<Envelope<T>>()
-      },
+      (err: unknown) => failed<T>(address, err),
     )
+}
+
+function failed<T>(address: string, why: unknown): Promise<Envelope<T>> {
+  console.error(`request to ${address} failed:`, why)
+  toast(NETWORK_FAILED)
+  for (const fn of [...failureListeners]) fn()
+  return never<Envelope<T>>()
 }

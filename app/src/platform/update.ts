@@ -23,6 +23,16 @@ function sameAddress(url: string): boolean {
   }
 }
 
+/** `url` as a whole http(s) address, or null for any other scheme (`javascript:`). */
+function httpAddress(url: string): string | null {
+  try {
+    const target = new URL(url, window.location.href)
+    return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : null
+  } catch {
+    return null
+  }
+}
+
 function sameOrigin(url: string): boolean {
   try {
     return new URL(url, window.location.href).origin === window.location.origin
@@ -80,9 +90,15 @@ const web: Update = {
     window.location.reload()
   },
   async openPackage(url) {
-    if (sameOrigin(url) && (await newerBuildTakesOver(url))) return
-    if (sameOrigin(url)) window.location.href = url
-    else window.open(url, '_blank', 'noopener')
+    // only a download address: the release record also arrives in a link's query
+    const target = httpAddress(url)
+    if (!target) {
+      console.info(`update package "${url}" is no http(s) address; nothing is opened`)
+      return
+    }
+    if (sameOrigin(target) && (await newerBuildTakesOver(target))) return
+    if (sameOrigin(target)) window.location.href = target
+    else window.open(target, '_blank', 'noopener')
   },
 }
 

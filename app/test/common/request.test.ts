@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, TEST_ORIGIN, type TestApp } from '../harness'
 import { my, type Envelope } from '@/common/my'
+import { onRequestFailure } from '@/common/request'
 import { NO_RESPONSE } from '@/platform/testing/http'
 import type { Fields } from '@/platform/http'
 
@@ -142,9 +143,6 @@ describe('ajax: reply rules', () => {
       routes: [LOGIN],
       modals: 1,
     },
-    { name: 'a text body reaches the caller', reply: '<html>502 Bad Gateway</html>', routes: START, modals: 0 },
-    { name: 'a null body reaches the caller', reply: null, routes: START, modals: 0 },
-    { name: 'a list body reaches the caller', reply: [1, 2], routes: START, modals: 0 },
     {
       name: 'other that is not a record is ignored',
       reply: { code: 1000, message: '', data: null, other: 'x' },
@@ -173,7 +171,6 @@ describe('ajax: reply rules', () => {
     { name: 'no message', reply: { code: 500, data: null } },
     { name: 'a record as message', reply: { code: 500, message: { a: 1 }, data: null } },
     { name: 'null message', reply: { code: 500, message: null, data: null } },
-    { name: 'a text reply', reply: 'Fatal error' },
   ])('a failed reply with $name shows no broken toast through the usual handling', async ({ reply }) => {
     const app = await mountApp()
     app.server.on('test/op', reply)
@@ -255,5 +252,100 @@ describe('ajax: no response', () => {
     expect(String(text)).toContain(`${TEST_ORIGIN}/index/test/op`)
     expect(err).toBeInstanceOf(Error)
     expect(app.routes()).toEqual(['pages/tabbar/home'])
+  })
+})
+
+describe('ajax: replies of no shape the operation gives', () => {
+  const FAILED = ['网络请求失败']
+  // a real operation, so its declared reply applies: a list of category records
+  const OP = 'index/get_item_type'
+  const ROW = { id: 3, name: '足疗', icon: 'pics/c.png' }
+  type Case = { name: string; reply: unknown; failed: boolean; op?: string }
+  const cases: Case[] = [
+    { name: 'the declared reply', reply: { code: 1000, message: '', data: [ROW] }, failed: false },
+    { name: 'the code as text', reply: { code: '1000', message: '', data: [ROW] }, failed: false },
+    { name: 'a failure with its text', reply: { code: 0, message: '暂无数据', data: null }, failed: false },
+    { name: 'sign in again, with nothing else', reply: { code: 99 }, failed: false },
+    { name: 'an HTML error page', reply: '<html><h1>500 Internal Server Error</h1></html>', failed: true },
+    { name: 'a text', reply: 'Service Unavailable', failed: true },
+    { name: 'null', reply: null, failed: true },
+    { name: 'a list', reply: [1, 2], failed: true },
+    { name: 'an empty object', reply: {}, failed: true },
+    { name: 'a code that is no number', reply: { code: { value: 1000 }, message: '', data: [] }, failed: true },
+    { name: 'code 1 with null data', reply: { code: 1, data: null }, failed: true },
+    {
+      name: 'success with data of other types',
+      reply: { code: 1000, message: '', data: '[object Object]' },
+      failed: true,
+    },
+    {
+      name: 'success with a row of other types',
+      reply: { code: 1000, message: '', data: [{ id: { value: 3 }, name: ['足疗'], icon: 12.5 }] },
+      failed: true,
+    },
+    // operations that answer success with code 1, and one whose refusal carries its text in data
+    { name: 'code 1 with its list', op: 'order/choosejishi', reply: { code: 1, message: '', data: [] }, failed: false },
+    { name: 'code 1 with null for a list', op: 'order/choosejishi', reply: { code: 1, data: null }, failed: true },
+    {
+      name: 'a declared refusal',
+      op: 'order/getagainorder',
+      reply: { code: 2, message: '', data: '该技师暂不可约' },
+      failed: false,
+    },
+    {
+      name: 'a declared refusal with data of another type',
+      op: 'order/getagainorder',
+      reply: { code: 2, message: '', data: { text: '该技师暂不可约' } },
+      failed: true,
+    },
+  ]
+
+  it.each(cases)('$name: failed $failed', async ({ reply, failed, op = OP }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await mountApp({ store: { id: 7 }, replyShapes: true })
+    app.server.on(op, reply)
+    const outcome = await call(app, {}, op)
+    // the declared shapes arrive with the first request
+    await vi.waitFor(() => expect(outcome.settled || app.ui.toasts.length > 0).toBe(true))
+    if (failed) {
+      expect(outcome.settled).toBe(false)
+      expect(app.ui.toasts).toEqual(FAILED)
+      expect(String(errors.mock.calls[0]?.[0])).toContain(`/index/${op}`)
+    } else {
+      expect(outcome.resolved).toEqual(reply)
+      expect(app.ui.toasts).toEqual([])
+    }
+  })
+
+  it('a submit guard hears of a bad reply as of no response, so the button works again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await mountApp({ store: { id: 7 }, replyShapes: true })
+    const heard = vi.fn()
+    const stop = onRequestFailure(heard)
+    app.server.on(OP, {})
+    await call(app, {}, OP)
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1))
+    stop()
+  })
+
+  it.each([
+    ['javascript:window.__xss=1', ''],
+    ['  JavaScript:alert(1)', ''],
+    ['\tjava\nscript:x', ''],
+    ['java script:x', 'java script:x'],
+    ['vbscript:msgbox(1)', ''],
+    ['data:text/html,<script>1</script>', ''],
+    ['data:image/png;base64,iVBOR', 'data:image/png;base64,iVBOR'],
+    ['https://img.test/a.png', 'https://img.test/a.png'],
+    ['pics/a.png', 'pics/a.png'],
+  ])('a reply text %j reaches the screen as %j', async (text, seen) => {
+    const app = await mountApp({ store: { id: 7 } })
+    app.server.on('test/op', { code: 1000, message: '', data: { list: [{ url: text, nested: { head_pic: text } }] } })
+    const outcome = await call(app, {})
+    expect(outcome.resolved).toEqual({
+      code: 1000,
+      message: '',
+      data: { list: [{ url: seen, nested: { head_pic: seen } }] },
+    })
   })
 })

@@ -166,3 +166,14 @@ describe('update prompt page', () => {
     expect(labels).toEqual(['以后再说'])
   })
 })
+
+describe('version check: a script address as the package', () => {
+  it('reaches neither the silent update nor the prompt page', async () => {
+    const url = 'javascript:window.__xss=1'
+    const silent = await run({ code: 1000, data: release({ package_type: 1, edition_silence: 1, edition_url: url }) })
+    expect(silent.update.silent).toEqual([''])
+    const prompted = await run({ code: 1000, data: release({ edition_url: url }) })
+    expect(prompted.app.top().route).toBe(UPDATE)
+    expect(JSON.parse(String(prompted.app.top().query.obj)).edition_url).toBe('')
+  })
+})

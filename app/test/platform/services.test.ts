@@ -112,6 +112,18 @@ describe('update on the web', () => {
     expect(href).toHaveBeenCalledWith(window.location.origin + '/downloads/mivora.apk')
     expect(open).toHaveBeenCalledWith('https://dl.example.test/mivora.apk', '_blank', 'noopener')
   })
+
+  it.each(['javascript:window.__xss=1', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<b>x</b>'])(
+    'opens nothing for the package address %j',
+    async (url) => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined)
+      const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined)
+      const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+      await update.openPackage(url)
+      expect(href).not.toHaveBeenCalled()
+      expect(open).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('phone on the web', () => {
