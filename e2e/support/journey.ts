@@ -62,8 +62,10 @@ export async function openPhone(
   })
   page.on('requestfailed', (req) => {
     const failure = req.failure()?.errorText ?? ''
-    // our own refusals are already recorded as "outside"
-    if (!failure.includes('BLOCKED_BY_CLIENT'))
+    // our own refusals are already recorded as "outside"; a picture the browser stops
+    // fetching because its page went away is no fault
+    const leftBehind = failure.includes('ERR_ABORTED') && req.resourceType() === 'image'
+    if (!failure.includes('BLOCKED_BY_CLIENT') && !leftBehind)
       troubles.push({ kind: 'requestfailed', text: `${req.url()} ${failure}` })
   })
   mkdirSync(SCREENSHOTS, { recursive: true })
