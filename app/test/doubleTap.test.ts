@@ -34,6 +34,8 @@ interface Row {
   answer?: Reply
   /** A throttled control: a tap this long after the first, while the request still waits, sends nothing either. */
   throttleMs?: number
+  /** A request that gets no response leaves this control locked until the screen opens again. */
+  noResponseLocks?: boolean
 }
 
 const MEMBER = { id: 7, member_is_vip: 1, nickname: '小王', avatar: '', banner: [] }
@@ -185,6 +187,64 @@ const ADDRESS = {
   x: '120.13',
   y: '30.28',
   default: 0,
+}
+
+// ---------------------------------------------------------------- the applications
+
+const UPLOADED = ok({ url: 'uploads/p1.png' })
+const STORED_IDENTITY = { real_name: '张*', id_card: '1101************2X' }
+
+async function confirmRegion(app: TestApp, line: string, picker: string): Promise<void> {
+  click(app.page().querySelector(line))
+  await until(app, () => !!app.page().querySelector(`${picker} .van-picker__confirm`))
+  click(app.page().querySelector(`${picker} .van-picker__confirm`))
+  await app.settle()
+}
+
+async function upload(app: TestApp, selector: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    app.fakes.images.nextPick()
+    click(app.page().querySelector(selector))
+    await app.settle()
+  }
+}
+
+async function fillShopApplication(app: TestApp): Promise<void> {
+  type(app, '.shopin__name', '王老板')
+  type(app, '.shopin__phone', '13800001111')
+  type(app, '.shopin__address', '建国路88号')
+  await confirmRegion(app, '.shopin__region', '.shopin__picker')
+  const scope = byText(app.page(), '.shopin__scope', '推拿')
+  if (!scope.querySelector('.van-checkbox__icon--checked')) click(scope)
+  await app.settle()
+}
+
+async function fillPersonApplication(app: TestApp): Promise<void> {
+  await upload(app, '.personin__upload-avatar')
+  await upload(app, '.personin__add', 3)
+  type(app, '.personin__name', '小雅')
+  type(app, '.personin__phone', '13800001111')
+  click(byText(app.page(), '.personin__sex .van-radio', '女'))
+  type(app, '.personin__profile', '从业五年，擅长推拿')
+  type(app, '.personin__wechat', 'xiaoya_88')
+  type(app, '.personin__real-name', '王小雅')
+  type(app, '.personin__id-card', '11010519491231002X')
+  await confirmRegion(app, '.personin__region', '.personin__picker')
+}
+
+async function fillTechJoin(app: TestApp): Promise<void> {
+  type(app, '.techjoin__name', '李四')
+  click(app.page().querySelector('.techjoin__city'))
+  await until(app, () => !!app.page().querySelector('.techjoin__picker .van-picker__confirm'))
+  click(app.page().querySelector('.techjoin__picker .van-picker__confirm'))
+  type(app, '.techjoin__mobile', '13800001111')
+  type(app, '.techjoin__code', '123456')
+  await app.settle()
+}
+
+async function openCancellation(app: TestApp): Promise<void> {
+  click(byText(app.page(), '.setting__text', '注销账号'))
+  await app.settle()
 }
 
 // ---------------------------------------------------------------- the table
@@ -610,6 +670,81 @@ const rows: Row[] = [
     },
     tap: tapOn('.bind__submit'),
   },
+  // settings
+  {
+    control: 'settings 注销账号, confirmed',
+    url: '/packageMine/mine/setting',
+    store: { id: 7 },
+    op: 'member/cancellation',
+    ready: openCancellation,
+    tap: tapOn('.setting__cancel .van-dialog__confirm'),
+  },
+  // applications
+  {
+    control: 'shop application 提交',
+    url: '/packageMine/mine/shopIn',
+    store: { id: 7 },
+    reads: { 'member/business_scope': ok({ list: { '3': '推拿', '7': '艾灸' } }) },
+    op: 'member/merchant_settled_apply',
+    ready: fillShopApplication,
+    tap: tapOn('.shopin__submit'),
+  },
+  {
+    control: 'shop application licence upload',
+    url: '/packageMine/mine/shopIn',
+    store: { id: 7 },
+    platform: 'ios',
+    reads: { 'member/business_scope': ok({ list: {} }) },
+    op: 'member/upload_avatar',
+    ready: (app) => {
+      for (let i = 0; i < 3; i++) app.fakes.images.nextPick()
+    },
+    tap: tapOn('.shopin__upload'),
+  },
+  {
+    control: 'personal application 提交审核',
+    url: '/packageMine/mine/personIn',
+    reads: { 'member/upload_avatar': UPLOADED },
+    op: 'member/individual_settled_apply',
+    ready: fillPersonApplication,
+    tap: tapOn('.personin__submit'),
+  },
+  {
+    control: 'personal application 上传头像',
+    url: '/packageMine/mine/personIn',
+    op: 'member/upload_avatar',
+    ready: (app) => {
+      for (let i = 0; i < 3; i++) app.fakes.images.nextPick()
+    },
+    tap: tapOn('.personin__upload-avatar'),
+  },
+  {
+    control: 'personal application life photo upload',
+    url: '/packageMine/mine/personIn',
+    op: 'member/upload_avatar',
+    ready: (app) => {
+      for (let i = 0; i < 3; i++) app.fakes.images.nextPick()
+    },
+    tap: tapOn('.personin__add'),
+  },
+  {
+    control: 'technician application 获取验证码',
+    url: '/packageHome/home/techJoin',
+    store: { id: 7, ...STORED_IDENTITY },
+    op: 'login/get_verification_code2',
+    noResponseLocks: true,
+    ready: (app) => type(app, '.techjoin__mobile', '13800001111'),
+    tap: tapOn('.techjoin__send'),
+  },
+  {
+    control: 'technician application 提交',
+    url: '/packageHome/home/techJoin',
+    store: { id: 7, ...STORED_IDENTITY },
+    op: 'member/jointech',
+    throttleMs: 1000,
+    ready: fillTechJoin,
+    tap: tapOn('.techjoin__submit'),
+  },
 ]
 
 // ---------------------------------------------------------------- the test
@@ -684,13 +819,13 @@ describe('a control that sends a change sends one request while one is under way
     await app.settle()
     expect(sent(app, row)).toBe(2)
 
-    // a request that gets no response at all frees the control too
+    // a request that gets no response at all frees the control too, unless it stays locked by design
     await held.answer(NO_RESPONSE)
     await row.ready?.(app)
     if (row.throttleMs) await pause(row.throttleMs + 50)
     row.tap(app)
     await app.settle()
-    expect(sent(app, row)).toBe(3)
+    expect(sent(app, row)).toBe(row.noResponseLocks ? 2 : 3)
     await held.answer(row.answer ?? refused)
   })
 })
@@ -713,6 +848,7 @@ interface LeavingRow {
 }
 
 const BELOW = 'packageMine/mine/about'
+const LOGIN = 'packageAccount/account/login'
 const done = (message: string) => ({ code: 1000, message, data: null })
 const byUrl = (url: string) => rows.find((r) => r.url === url) as Row
 const rowNamed = (control: string) => rows.find((r) => r.control === control) as Row
@@ -730,6 +866,47 @@ const leavingRows: LeavingRow[] = [
     ...byUrl('/packageHome/home/ticket'),
     success: done('领取成功'),
     lands: 'packageHome/home/ticket',
+  },
+  { ...rowNamed('settings 注销账号, confirmed'), success: done('注销成功'), lands: LOGIN },
+  {
+    control: 'settings 退出',
+    url: '/packageMine/mine/setting',
+    store: { id: 7 },
+    op: 'login/logout',
+    tap: tapOn('.setting__logout'),
+    lands: LOGIN,
+  },
+  {
+    control: 'settings 撤回隐私协议, 撤回, 不同意',
+    url: '/packageMine/mine/setting',
+    store: { id: 7 },
+    op: 'login/logout',
+    ready: async (app) => {
+      click(byText(app.page(), '.setting__text', '撤回隐私协议'))
+      await app.settle()
+      click(byText(app.page(), '.setting__mask--withdraw button', '撤回'))
+      await app.settle()
+    },
+    // the box closes at the first tap: later taps find nothing to tap
+    tap: (app) => {
+      const box = app.page().querySelector('.setting__mask--consent')
+      if (box) click(byText(box, 'button', '不同意'))
+    },
+    lands: LOGIN,
+  },
+  { ...rowNamed('shop application 提交'), success: done('提交成功') },
+  { ...rowNamed('personal application 提交审核'), success: done('提交成功'), lands: 'pages/tabbar/mySelf' },
+  { ...rowNamed('technician application 提交'), success: done('提交成功') },
+  {
+    control: 'identity pop-up 立即认证 (checks the form only)',
+    url: '/packageHome/home/techJoin',
+    store: { id: 7 },
+    ready: (app) => {
+      type(app, '.mv-identity__name', '张三')
+      type(app, '.mv-identity__card', '11010519491231002X')
+    },
+    tap: tapOn('.mv-identity__confirm'),
+    lands: 'packageHome/home/techJoin',
   },
   {
     control: 'real-name 立即认证 (checks the form only)',
@@ -763,6 +940,7 @@ describe('after a success, taps until the screen has moved on send nothing and i
     await row.ready?.(app)
     const requests = () => (row.op ? app.server.calls(row.op).length : 0)
 
+    row.tap(app)
     row.tap(app)
     await app.settle()
     expect(requests()).toBe(row.op ? 1 : 0)

@@ -35,20 +35,29 @@ export async function uploadPicture(file: Blob, name: string): Promise<UploadOut
 }
 
 /**
- * Picks a picture from the album, scales it to 90 %, uploads it and resolves
- * with its path relative to the image base URL. A cancelled pick, a refused
- * upload (its message shown) or a failed one leave the promise pending.
+ * Picks a picture from the album, scales it to 90 %, uploads it and resolves with its path
+ * relative to the image base URL, or with null once it comes to nothing: a cancelled pick, a
+ * refused upload (its message shown) or a failed one. A guard around it frees on either.
  */
+export async function pickAndUpload(): Promise<string | null> {
+  try {
+    const picked = await images.pickFromAlbum()
+    if (!picked) return null
+    const scaled = await images.scale(picked.file, 0.9)
+    const outcome = await uploadPicture(scaled, picked.name)
+    if (outcome.ok) return outcome.url
+    if ('message' in outcome && outcome.message !== undefined) toast(outcome.message)
+  } catch (err) {
+    console.error('picture could not be prepared:', err)
+  }
+  return null
+}
+
+/** As `pickAndUpload`, but a pick that comes to nothing leaves the promise pending. */
 export function choosepic(): Promise<string> {
   return new Promise<string>((resolve) => {
-    const run = async () => {
-      const picked = await images.pickFromAlbum()
-      if (!picked) return
-      const scaled = await images.scale(picked.file, 0.9)
-      const outcome = await uploadPicture(scaled, picked.name)
-      if (outcome.ok) resolve(outcome.url)
-      else if ('message' in outcome && outcome.message !== undefined) toast(outcome.message)
-    }
-    run().catch((err: unknown) => console.error('picture could not be prepared:', err))
+    void pickAndUpload().then((url) => {
+      if (url !== null) resolve(url)
+    })
   })
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, TEST_ORIGIN } from '../harness'
-import { choosepic } from '@/common/upload'
+import { choosepic, pickAndUpload } from '@/common/upload'
 import { imagesService } from '@/platform/images'
 import { FakeImages } from '@/platform/testing/images'
 import { NO_RESPONSE } from '@/platform/testing/http'
@@ -85,5 +85,38 @@ describe('choosepic', () => {
     await app.settle()
     expect(out).toEqual({})
     expect(app.server.calls('member/upload_avatar')).toEqual([])
+  })
+})
+
+// the settling form, for screens that guard the upload button: every outcome ends the wait
+describe('pickAndUpload', () => {
+  it.each([
+    {
+      name: 'an upload resolves with the path',
+      reply: { code: 1000, data: { url: 'u/c.png' } },
+      pick: true,
+      path: 'u/c.png',
+    },
+    {
+      name: 'a refusal resolves with null',
+      reply: { code: 0, message: '图片不能超过5M', data: null },
+      pick: true,
+      path: null,
+    },
+    { name: 'a failed upload resolves with null', reply: () => NO_RESPONSE, pick: true, path: null },
+    { name: 'a cancelled pick resolves with null', reply: { code: 1000, data: { url: 'x' } }, pick: false, path: null },
+  ])('$name', async ({ reply, pick, path }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await mountApp({ store: { id: 7 } })
+    const images = new FakeImages()
+    imagesService.use(images)
+    app.server.on('member/upload_avatar', reply)
+    if (pick) images.nextPick()
+    else images.picks.push(null)
+    const out: { value?: string | null } = {}
+    void pickAndUpload().then((v) => (out.value = v))
+    await app.settle()
+    expect(out).toEqual({ value: path })
+    expect(app.server.calls('member/upload_avatar')).toHaveLength(pick ? 1 : 0)
   })
 })
