@@ -1,11 +1,11 @@
 // A new customer signs in with an SMS code: the slider captcha dragged to its
 // gap, the code read from the sandbox's outbox, the home tab, and from then on
 // a technician card opens the technician instead of the login page.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { listTroubles, waitForVisibleRoute, type Phone } from './support/journey.ts'
 import { codeFromOutbox, dragDistance, dragPiece } from './support/smsLogin.ts'
 
 const LOGIN = 'packageAccount/account/login'
@@ -15,22 +15,14 @@ const DETAIL = 'packageOrder/order/jishiDetail'
 const PHONE_NUMBER = '13700001234'
 const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
 
+const j = phoneJourney('account')
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  phone = await openPhone(browser, sandbox.url, 'account')
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
+// the names the steps below use
+beforeAll(() => {
+  ;({ sandbox, phone, page } = j)
 })
 
 test('the slider captcha, the SMS code from the outbox, and the home tab', async () => {

@@ -2,12 +2,11 @@
 // recommendation switch on and off again, reads the user agreement, looks at the permission
 // page, sends a problem report, and finally cancels the account, after which its number can
 // no longer get a login code.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
-import { signIn } from './support/signIn.ts'
+import { beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { listTroubles, waitForVisibleRoute, type Phone } from './support/journey.ts'
 import { dragDistance, dragPiece } from './support/smsLogin.ts'
 import { CANCELLED_PHONE } from '../server/src/cancellation.ts'
 
@@ -22,23 +21,14 @@ const on = (route: string, selector: string) => `.mv-page[data-route="${route}"]
 const MEMBER = 3
 const PHONE_NUMBER = '13800000003'
 
+const j = phoneJourney('settings', MEMBER)
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  phone = await openPhone(browser, sandbox.url, 'settings')
-  page = phone.page
-  await signIn(page, sandbox.url, MEMBER)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
+// the names the steps below use
+beforeAll(() => {
+  ;({ sandbox, phone, page } = j)
 })
 
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)

@@ -1,11 +1,11 @@
 // The daily check-in and the invitation code on one phone: a guest sees the grey button and is
 // led to login; member 1, signed in, checks in and sees the first day's mark; then binds the
 // code of member 2, after the refusal of its own code.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { listTroubles, waitForVisibleRoute, type Phone } from './support/journey.ts'
 import { signIn } from './support/signIn.ts'
 import { invitationCodeOf, superiorOf } from '../server/src/signIn.ts'
 
@@ -17,22 +17,14 @@ const MEMBER = 1
 const INVITER = 2
 const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
 
+const j = phoneJourney('signin')
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  phone = await openPhone(browser, sandbox.url, 'signin')
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
+// the names the steps below use
+beforeAll(() => {
+  ;({ sandbox, phone, page } = j)
 })
 
 const button = () => page.locator(on(SIGN, '.sign__button'))

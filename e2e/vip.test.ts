@@ -1,11 +1,10 @@
 // A member without a membership buys one in the cashier, then claims a coupon in the coupon
 // centre and finds it under my coupons; the sandbox's own records show both.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { signIn } from './support/signIn.ts'
-import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { listTroubles, waitForVisibleRoute, type Phone } from './support/journey.ts'
 import { SEED_MEMBERSHIPS as SEED_MEMBERS } from '../server/src/db/migrations/003-discovery.ts'
 
 const VIP = 'packageMine/mine/vip'
@@ -15,23 +14,14 @@ const MY_TICKET = 'packageMine/mine/myTicket'
 const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
 const MEMBER = SEED_MEMBERS.plain
 
+const j = phoneJourney('vip', MEMBER)
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  phone = await openPhone(browser, sandbox.url, 'vip')
-  page = phone.page
-  await signIn(page, sandbox.url, MEMBER)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
+// the names the steps below use
+beforeAll(() => {
+  ;({ sandbox, phone, page } = j)
 })
 
 test('a membership bought in the cashier runs on the sandbox', async () => {

@@ -1,6 +1,5 @@
-// The set-up most phone journeys share: a sandbox of their own, one browser, a phone signed in
-// as a member (or a guest's, for journeys that sign in on the screen), and everything closed
-// again after the file's last test. The operator console
+// The set-up most phone journeys share: a sandbox of their own, one browser, a phone (signed in
+// as a member, or a guest's), and everything closed again after the file's last test. The operator console
 // opens on first use, as a second window of the same browser.
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -21,9 +20,9 @@ export interface PhoneJourney {
 
 /**
  * Registers the file's `beforeAll`/`afterAll`; the fields are there from the first test on.
- * Screenshots are named after `journey`. `member` null leaves the phone a guest's.
+ * Screenshots are named after `journey`. Without `member` (or with null) the phone starts as a guest's.
  */
-export function phoneJourney(journey: string, member: number | null): PhoneJourney {
+export function phoneJourney(journey: string, member?: number | null): PhoneJourney {
   let desk: Promise<OperatorConsole> | undefined
   const j = {} as PhoneJourney
   j.desk = () => (desk ??= openConsole(j.browser, j.sandbox, journey))
@@ -33,7 +32,7 @@ export function phoneJourney(journey: string, member: number | null): PhoneJourn
     j.browser = await launchBrowser()
     j.phone = await openPhone(j.browser, j.sandbox.url, journey)
     j.page = j.phone.page
-    if (member !== null) await signIn(j.page, j.sandbox.url, member)
+    if (member !== undefined && member !== null) await signIn(j.page, j.sandbox.url, member)
   })
 
   afterAll(async () => {

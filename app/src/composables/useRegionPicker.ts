@@ -32,3 +32,5 @@ export function useRegionPicker() {
 
   return { show, areaList, areaDefault, open, confirmed }
 }
+
+export type RegionPicker = ReturnType<typeof useRegionPicker>
