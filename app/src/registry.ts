@@ -7,6 +7,7 @@ import NotBuilt from './components/NotBuilt.vue'
 import type { Registry } from '@/platform/navigation'
 import { ENTRY, routes, SUB_PACKAGES, type MainPageLoaders, type SubPackage } from './routes'
 import { pages as mainPageMap } from './pages'
+import { loadPullRefresh } from './components/pullRefresh'
 
 type Loader = () => Promise<{ default: Component }>
 export type PackageModule = { pages: Readonly<Record<string, Component | undefined>> }
@@ -38,6 +39,8 @@ export function createRegistry(
     entry: ENTRY,
     routes,
     async load(route) {
+      // a page that may be pulled gets the pull-down beside its own code, not after it
+      if (route.style?.enablePullDownRefresh) void loadPullRefresh().catch(() => undefined)
       if (route.pkg === 'main') return (await (main[route.path] ?? placeholder)()).default
       const loadPackage = packages[route.pkg as SubPackage]
       if (!loadPackage) throw new Error(`package ${route.pkg} has no page map`)
