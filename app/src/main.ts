@@ -41,11 +41,11 @@ async function boot(): Promise<void> {
   // the other main-package pages, once the entry page and its pictures are in: fetched
   // sooner, they would share a slow link with the first screen's pictures
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-  const prefetch = () => {
+  const nextIdle = () => new Promise<void>((resolve) => (idle ? idle(() => resolve()) : setTimeout(resolve, 0)))
+  setTimeout(() => {
     preloadToast()
-    prefetchMainPages()
-  }
-  setTimeout(() => (idle ? idle(prefetch) : prefetch()), PREFETCH_AFTER_MS)
+    void prefetchMainPages(nextIdle)
+  }, PREFETCH_AFTER_MS)
   // the service worker of the built client; its precache downloads once the page has loaded
   if (import.meta.env.PROD) void startAppWorker()
 }

@@ -55,8 +55,18 @@ export function createRegistry(
   }
 }
 
-/** Fetches the built main-package pages ahead of use, once the entry page is drawn. */
-export function prefetchMainPages(): void {
-  for (const load of Object.values(mainPages as Record<string, Loader | undefined>))
-    void load?.().catch(() => undefined)
+/**
+ * Fetches the built main-package pages ahead of use, once the entry page is
+ * drawn: one after the other, each once the page is idle, so running their code
+ * never holds the page up in one long task.
+ */
+export async function prefetchMainPages(
+  idle: () => Promise<void> = () => Promise.resolve(),
+  loaders: readonly (Loader | undefined)[] = Object.values(mainPages as Record<string, Loader | undefined>),
+): Promise<void> {
+  for (const load of loaders) {
+    if (!load) continue
+    await idle()
+    await load().catch(() => undefined)
+  }
 }
