@@ -14,6 +14,7 @@ import { installRegistry, start, appHidden, appShown } from './platform/navigati
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
 import { startAppWorker } from './platform/web/appWorker'
 import { installProbe } from './platform/probe'
+import { preloadToast } from './platform/ui'
 import './styles/base.css'
 import './styles/theme.css'
 
@@ -44,7 +45,11 @@ async function boot(): Promise<void> {
   // the other main-package pages, once the entry page and its pictures are in: fetched
   // sooner, they would share a slow link with the first screen's pictures
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-  setTimeout(() => (idle ? idle(prefetchMainPages) : prefetchMainPages()), PREFETCH_AFTER_MS)
+  const nextIdle = () => new Promise<void>((resolve) => (idle ? idle(() => resolve()) : setTimeout(resolve, 0)))
+  setTimeout(() => {
+    preloadToast()
+    void prefetchMainPages(nextIdle)
+  }, PREFETCH_AFTER_MS)
   // the service worker of the built client; its precache downloads once the page has loaded
   if (import.meta.env.PROD) void startAppWorker()
 }

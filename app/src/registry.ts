@@ -7,6 +7,7 @@ import NotBuilt from './components/NotBuilt.vue'
 import type { Registry } from '@/platform/navigation'
 import { ENTRY, routes, SUB_PACKAGES, type MainPageLoaders, type SubPackage } from './routes'
 import { pages as mainPageMap } from './pages'
+import { loadPullRefresh } from './components/pullRefresh'
 
 type Loader = () => Promise<{ default: Component }>
 export type PackageModule = { pages: Readonly<Record<string, Component | undefined>> }
@@ -38,6 +39,8 @@ export function createRegistry(
     entry: ENTRY,
     routes,
     async load(route) {
+      // a page that may be pulled gets the pull-down beside its own code, not after it
+      if (route.style?.enablePullDownRefresh) void loadPullRefresh().catch(() => undefined)
       if (route.pkg === 'main') return (await (main[route.path] ?? placeholder)()).default
       const loadPackage = packages[route.pkg as SubPackage]
       if (!loadPackage) throw new Error(`package ${route.pkg} has no page map`)
@@ -52,8 +55,18 @@ export function createRegistry(
   }
 }
 
-/** Fetches the built main-package pages ahead of use, once the entry page is drawn. */
-export function prefetchMainPages(): void {
-  for (const load of Object.values(mainPages as Record<string, Loader | undefined>))
-    void load?.().catch(() => undefined)
+/**
+ * Fetches the built main-package pages ahead of use, once the entry page is
+ * drawn: one after the other, each once the page is idle, so running their code
+ * never holds the page up in one long task.
+ */
+export async function prefetchMainPages(
+  idle: () => Promise<void> = () => Promise.resolve(),
+  loaders: readonly (Loader | undefined)[] = Object.values(mainPages as Record<string, Loader | undefined>),
+): Promise<void> {
+  for (const load of loaders) {
+    if (!load) continue
+    await idle()
+    await load().catch(() => undefined)
+  }
 }

@@ -1,7 +1,32 @@
 // Toast, modal dialog and loading indicator, drawn by the UI kit on the web.
 import { defineService } from './service'
-import { showToast, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
+import type * as ToastModule from 'vant/es/toast'
+
+type ToastKit = typeof ToastModule
+
+// The toast is fetched on its first use (or once the app has started, see
+// preloadToast), out of the first paint. Calls made while it is on its way run
+// in their order once it is in, so a loading toast closed at once stays closed.
+let toastKit: Promise<ToastKit> | undefined
+function loadToast(): Promise<ToastKit> {
+  if (!toastKit) {
+    toastKit = Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([kit]) => kit)
+    toastKit.catch(() => (toastKit = undefined))
+  }
+  return toastKit
+}
+let queue: Promise<unknown> = Promise.resolve()
+function withToast(run: (kit: ToastKit) => void): void {
+  queue = queue
+    .then(loadToast)
+    .then(run)
+    .catch((err) => console.warn('toast unavailable:', err))
+}
+
+/** Fetches the toast ahead of its first use. */
+export function preloadToast(): void {
+  void loadToast().catch(() => undefined)
+}
 
 // The dialog is rare; it is fetched on its first use, out of the first paint.
 async function loadDialog() {
@@ -28,13 +53,15 @@ export interface Ui {
 
 const web: Ui = {
   toast(text, options = {}) {
-    showToast({
-      message: text,
-      position: 'middle',
-      duration: options.duration ?? 1500,
-      type: options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text',
-      forbidClick: false,
-    })
+    withToast((kit) =>
+      kit.showToast({
+        message: text,
+        position: 'middle',
+        duration: options.duration ?? 1500,
+        type: options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text',
+        forbidClick: false,
+      }),
+    )
   },
   async modal(options) {
     const showDialog = await loadDialog()
@@ -53,10 +80,10 @@ const web: Ui = {
     }
   },
   showLoading(text = '加载中') {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    withToast((kit) => kit.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
   },
   hideLoading() {
-    closeToast()
+    withToast((kit) => kit.closeToast())
   },
 }
 
