@@ -188,12 +188,13 @@ describe('travel fare explanation', () => {
 
 describe('web page screen', () => {
   it.each([
-    { page: 'yhdv3yszc', src: 'http://sandbox.test/html/yszc' },
-    { page: 'yhdv3yhxy', src: 'http://sandbox.test/html/yhxy' },
-  ])('page=$page shows $src', async ({ page, src }) => {
+    { page: 'yhdv3yszc', src: 'http://sandbox.test/html/yszc', title: '隐私政策' },
+    { page: 'yhdv3yhxy', src: 'http://sandbox.test/html/yhxy', title: '用户协议' },
+  ])('page=$page shows $src in a frame named $title', async ({ page, src, title }) => {
     const app = await mountApp({ hash: `#/packageOrder/order/webview?page=${page}` })
     const frames = [...app.page().querySelectorAll('iframe')]
     expect(frames.map((f) => f.getAttribute('src'))).toEqual([src])
+    expect(frames.map((f) => f.getAttribute('title'))).toEqual([title])
   })
 
   it.each([
