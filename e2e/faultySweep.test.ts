@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { routes } from '../app/src/routes.ts'
 import { TEST_LOGIN_PATH } from '../server/src/plugins/testLogin.ts'
-import type { FaultKind } from '../server/src/sandbox/faults.ts'
+import { FAULT_STREAM_HEADER, type FaultKind } from '../server/src/sandbox/faults.ts'
 import { SEED_MEMBERSHIPS } from '../server/src/db/migrations/003-discovery.ts'
 import { launchBrowser } from './support/browser.mjs'
 import { ROOT } from './support/paths.mjs'
@@ -113,9 +113,15 @@ const VISITS: Visit[] = routes.flatMap((r): Visit[] =>
 )
 
 // What a page may log as an error without it being the app's fault: the browser's own note of
-// a failed load (the faults make plenty), and the client's diagnostic of a request that got no
-// usable reply, which goes to the console by design.
-const EXPECTED_CONSOLE = [/^Failed to load resource/, /^request to \S+ failed/]
+// a failed load (the faults make plenty), the client's diagnostic of a request that got no
+// usable reply, which goes to the console by design, and the browser's refusal to hand a tel:
+// address to the dialler from the sweep's taps, which are clicks from script and not a
+// person's (the number dialled is still recorded by the client).
+const EXPECTED_CONSOLE = [
+  /^Failed to load resource/,
+  /^request to \S+ failed/,
+  /^Not allowed to launch 'tel:[^']*' because a user gesture is required\./,
+]
 
 function appTroubles(troubles: readonly Trouble[]): Trouble[] {
   return troubles.filter(
@@ -209,6 +215,8 @@ async function sweep(visit: Visit): Promise<Outcome> {
   const slug = `${visit.route.replace(/\W+/g, '_')}-${visit.who}`
   const phone = await openPhone(browser, sandbox.url, `faulty-${slug}`)
   const { page } = phone
+  // each visit meets its own faults, the same on every run, whatever the visits beside it do
+  await phone.context.setExtraHTTPHeaders({ [FAULT_STREAM_HEADER]: slug })
   const problems: string[] = []
   const dialogs: string[] = []
   page.on('dialog', (d) => {

@@ -81,11 +81,10 @@ test('every payload of the table is drawn harmless, keeping what is harmless', a
     if (c.name.startsWith('http link')) await phone.shot('link')
   }
   expect(failures).toEqual([])
-  // Chromium reports the handlers and the <base> of a body to the page's content security policy
-  // while the sanitiser parses it in its inert document; that nothing ran is checked above
+  // Chromium reports the <base> of a body to the page's content security policy while the
+  // sanitiser parses it in its inert document; that nothing ran is checked above. Handlers are
+  // renamed before the parse, so none may be reported.
   const parsed = [
-    /^Executing inline event handler violates/,
-    /^content security policy refused inline \(script-src-attr\)$/,
     /^Setting the document's base URI to 'https:\/\/evil\.example\/'/,
     /^content security policy refused https:\/\/evil\.example\/ \(base-uri\)$/,
   ]

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { startServer } from '../src/buildServer.ts'
-import { FAULT_HEADER, FAULT_KINDS, poison, type FaultKind } from '../src/sandbox/faults.ts'
+import { FAULT_HEADER, FAULT_KINDS, FAULT_STREAM_HEADER, poison, type FaultKind } from '../src/sandbox/faults.ts'
 import { createRandom } from '../src/db/random.ts'
 import { TEST_LOGIN_PATH } from '../src/plugins/testLogin.ts'
 
@@ -36,12 +36,16 @@ interface Answer {
 }
 
 /** One API call as the client makes it; a dropped connection is told by the fetch failing. */
-async function call(url: string, operation = 'index/get_item_type'): Promise<Answer> {
+async function call(url: string, operation = 'index/get_item_type', stream?: string): Promise<Answer> {
   const started = Date.now()
   try {
     const res = await fetch(`${url}/index/${operation}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-requested-with': 'XMLHttpRequest',
+        ...(stream ? { [FAULT_STREAM_HEADER]: stream } : {}),
+      },
       body: 'uid=',
     })
     const body = await res.text()
@@ -95,6 +99,29 @@ describe('the faulty test mode', () => {
     expect(again.map((a) => a.kind)).toEqual(first.map((a) => a.kind))
     const other = await calls(await serve('faulty-c', 8), 80)
     expect(other.map((a) => a.kind)).not.toEqual(first.map((a) => a.kind))
+  })
+
+  it('gives a named client the same faults per operation however its requests interleave with others', async () => {
+    const alone = async (url: string, stream: string, operation: string) => {
+      const kinds: string[] = []
+      for (let i = 0; i < 12; i++) kinds.push((await call(url, operation, stream)).kind)
+      return kinds
+    }
+    const quiet = await serve('faulty-streams-a', 7)
+    const a = await alone(quiet, 'phone-a', 'index/get_item_type')
+    const b = await alone(quiet, 'phone-b', 'index/get_item_type')
+    const c = await alone(quiet, 'phone-a', 'index/index')
+    // the same three on a fresh sandbox, all at once and after other traffic
+    const busy = await serve('faulty-streams-b', 7)
+    await calls(busy, 5)
+    const [a2, b2, c2] = await Promise.all([
+      alone(busy, 'phone-a', 'index/get_item_type'),
+      alone(busy, 'phone-b', 'index/get_item_type'),
+      alone(busy, 'phone-a', 'index/index'),
+    ])
+    expect([a2, b2, c2]).toEqual([a, b, c])
+    expect(b).not.toEqual(a)
+    expect(c).not.toEqual(a)
   })
 
   it('produces every kind of fault, each as it is meant to look', () => {

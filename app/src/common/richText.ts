@@ -87,10 +87,98 @@ export function imageBase(): URL {
   return base
 }
 
+// The HTML parser gives an element its event-handler attributes as it builds it, and the browser
+// reports each one against the page's script policy even in a document that never runs script,
+// which is how the sanitiser's own parse would look like an injected handler. So such names are
+// renamed before any parse, and the allow-list drops the renamed attributes like any other.
+const SPACE = /[\t\n\f\r ]/
+const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'textarea', 'title'])
+
+function renameHandlers(html: string, skipRawText: boolean): string {
+  let out = ''
+  let i = 0
+  const n = html.length
+  const copyTo = (end: number) => {
+    out += html.slice(i, end)
+    i = end
+  }
+  while (i < n) {
+    const lt = html.indexOf('<', i)
+    if (lt < 0) break
+    copyTo(lt)
+    if (html.startsWith('<!--', i)) {
+      // a comment: "<!-->" and "<!--->" end at once, others at "-->" or "--!>"
+      const abrupt = /^<!---?>/.exec(html.slice(i, i + 6))
+      const ends = [html.indexOf('-->', i + 4), html.indexOf('--!>', i + 4)].filter((e) => e >= 0)
+      copyTo(abrupt ? i + abrupt[0].length : ends.length ? Math.min(...ends) : n)
+      continue
+    }
+    if (html[i + 1] === '!' || html[i + 1] === '?') {
+      // a declaration or a bogus comment: up to the first ">", the shortest it can be
+      const gt = html.indexOf('>', i)
+      copyTo(gt < 0 ? n : gt + 1)
+      continue
+    }
+    const open = /^<\/?[A-Za-z]/.exec(html.slice(i, i + 3))
+    if (!open) {
+      copyTo(i + 1)
+      continue
+    }
+    let end = i + open[0].length
+    while (end < n && !SPACE.test(html[end]) && html[end] !== '/' && html[end] !== '>') end++
+    const tag = html.slice(i + open[0].length - 1, end).toLowerCase()
+    const closing = open[0].length === 3
+    copyTo(end)
+    while (i < n && html[i] !== '>') {
+      if (SPACE.test(html[i]) || html[i] === '/') {
+        copyTo(i + 1)
+        continue
+      }
+      let k = i + 1
+      while (k < n && !SPACE.test(html[k]) && !'/>='.includes(html[k])) k++
+      if (/^on/i.test(html.slice(i, k))) out += 'x-'
+      copyTo(k)
+      let w = i
+      while (w < n && SPACE.test(html[w])) w++
+      if (html[w] !== '=') {
+        copyTo(w)
+        continue
+      }
+      w++
+      while (w < n && SPACE.test(html[w])) w++
+      copyTo(w)
+      const quote = html[i]
+      if (quote === '"' || quote === "'") {
+        const close = html.indexOf(quote, i + 1)
+        copyTo(close < 0 ? n : close + 1)
+      } else {
+        let e = i
+        while (e < n && !SPACE.test(html[e]) && html[e] !== '>') e++
+        copyTo(e)
+      }
+    }
+    if (i < n) copyTo(i + 1)
+    if (skipRawText && !closing && RAW_TEXT.has(tag)) {
+      const close = html.toLowerCase().indexOf(`</${tag}`, i)
+      copyTo(close < 0 ? n : close)
+    }
+  }
+  return out + html.slice(i)
+}
+
+/**
+ * `html` with every attribute that could be an event handler renamed. Inside a raw-text element
+ * (a textarea; a style, unless within an svg) the parser may or may not read markup, so both
+ * readings are renamed.
+ */
+export function withoutHandlerNames(html: string): string {
+  return renameHandlers(renameHandlers(html, true), false)
+}
+
 /** `html` reduced to the allow-list, ready for v-html. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  const fragment = instance().sanitize(html, {
+  const fragment = instance().sanitize(withoutHandlerNames(html), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,

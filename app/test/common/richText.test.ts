@@ -3,7 +3,7 @@
 // there), so this run holds the sanitiser to its fall-back: nothing off the
 // allow-list is ever drawn. What must survive of each payload is checked in Chromium.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { imageBase, linkAddress, pictureAddress, sanitizeHtml } from '@/common/richText'
+import { imageBase, linkAddress, pictureAddress, sanitizeHtml, withoutHandlerNames } from '@/common/richText'
 import { applySettings } from '@/settings'
 import { ALLOWED_TAGS_CHECK, XSS_CASES, bodyProblems } from '../fixtures/xssPayloads'
 
@@ -27,6 +27,32 @@ describe('sanitizeHtml', () => {
 
   it.each([undefined, null, 12, ''])('%s gives an empty body', (value) => {
     expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe('withoutHandlerNames', () => {
+  const handlers = (html: string) =>
+    [...new DOMParser().parseFromString(html, 'text/html').querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => `${el.tagName.toLowerCase()}[${a.name}]`),
+    )
+
+  it.each([
+    ['unquoted', '<img src=x onerror=alert(1)>'],
+    ['upper case, no space after a quoted value', '<IMG SRC="x"ONERROR="alert(1)">'],
+    ['after a slash', '<img/onerror=alert(1) src=x>'],
+    ['a quoted ">" before it', '<img alt=">" onerror=alert(1)>'],
+    ['spaces around "="', '<svg onload = "alert(1)"></svg>'],
+    ['after a comment that holds a tag', '<!-- <a title="--> <img src=x onerror=alert(1)>">'],
+    ['after a declaration', '<!x><img src=x onerror=alert(1)>'],
+    // the parses happy-dom does not share are in the payload table, run in Chromium
+  ])('%s: the parser gives no element a handler', (_name, html) => {
+    expect(handlers(html)).not.toEqual([])
+    expect(handlers(withoutHandlerNames(html))).toEqual([])
+  })
+
+  it('leaves markup without handlers as it was, texts that say "on" included', () => {
+    const html = '<p title="on=1" data-x="a">Turn it on: <b>online</b> &lt;img onerror=x&gt;</p><br/><!-- on -->'
+    expect(withoutHandlerNames(html)).toBe(html)
   })
 })
 

@@ -4,6 +4,7 @@ import { NO_RESPONSE, type FormFields, type Reply } from '@/platform/testing/htt
 import type { PageUrl } from '@/platform/navigation'
 import type { DevicePlatform } from '@/settings'
 import { PERMISSION_BANNER_HIDE_MS } from '@/components/PermissionBanner.vue'
+import { until } from './pageTools'
 
 const ROUTE = 'packageOrder/order/shopDetail'
 const ok = (data: unknown, message = '') => ({ code: 1000, message, data })
@@ -332,5 +333,35 @@ describe('shop detail: hotline', () => {
     await app.settle()
     expect(app.fakes.permissions.requests).toEqual([])
     expect(app.fakes.phone.dialled).toEqual(['400-000-0000'])
+  })
+})
+
+describe('shop detail: closing', () => {
+  it('a tap on a tab while a sign-in request closes the screen does nothing and throws nothing', async () => {
+    const app = await openShop({
+      store: { id: '' },
+      replies: { 'member/attention': { code: 99, message: '', data: null } },
+    })
+    const tab = [...app.page().querySelectorAll('.van-tab')].find((t) => t.textContent?.trim() === '技师')
+    const errors: unknown[] = []
+    const logged = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args))
+    const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message)
+    window.addEventListener('error', onError)
+    try {
+      click(app.page().querySelector('.shop__follow'))
+      await until(app, () => app.top().route === 'packageAccount/account/login')
+      let thrown: unknown
+      try {
+        click(tab)
+      } catch (err) {
+        thrown = err
+      }
+      await app.settle()
+      expect(thrown).toBeUndefined()
+      expect(errors).toEqual([])
+    } finally {
+      window.removeEventListener('error', onError)
+      logged.mockRestore()
+    }
   })
 })

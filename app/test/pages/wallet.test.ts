@@ -289,6 +289,13 @@ describe('withdrawal page', () => {
     expect(app.ui.toasts).toEqual(['请输入提现金额'])
   })
 
+  it('"全部提现" without a money query keeps an amount already typed', async () => {
+    const app = await openWithdrawal('')
+    type(app, '.tixian__amount', '12')
+    await tap(app, button(app, '全部提现'))
+    expect(value(app, '.tixian__amount')).toBe('12')
+  })
+
   it('sends an amount above the balance as typed and shows the refusal, keeping the form', async () => {
     const app = await openWithdrawal('?money=88.50', { code: 400, message: '可提现余额不足', data: null })
     fill(app, '1000', 'me@example.com', '张三')

@@ -23,6 +23,13 @@ export type FaultKind = (typeof FAULT_KINDS)[number]
 /** The header naming the fault a reply carries (a dropped one carries none). */
 export const FAULT_HEADER = 'x-mivora-fault'
 
+/**
+ * A request header naming the client a request comes from. Requests that carry it draw their
+ * faults from a stream of their own for that client and operation, so clients running side by
+ * side each meet the same faults on every run, whatever the order their requests arrive in.
+ */
+export const FAULT_STREAM_HEADER = 'x-mivora-fault-stream'
+
 export interface FaultOptions {
   seed: number
   /** How late a delayed reply comes; a few seconds by default. */
@@ -93,17 +100,39 @@ function alter(payload: unknown, change: (v: unknown, key?: string) => unknown):
 
 const kindOf = new WeakMap<FastifyRequest, FaultKind>()
 
+/** FNV-1a of a text, for seeding a stream by its name. */
+function hash(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
+  return h >>> 0
+}
+
 export function registerFaults(app: FastifyInstance, options: FaultOptions): FaultLog {
-  const draw = createRandom(options.seed)
+  const shared = { draw: createRandom(options.seed), values: createRandom(options.seed ^ 0x5eed) }
   // the values of a scrambled or poisoned reply come from a stream of their own, so the
   // sequence of kinds does not depend on the size of the replies
-  const values = createRandom(options.seed ^ 0x5eed)
+  const streams = new Map<string, typeof shared>()
+  const streamOf = (request: FastifyRequest) => {
+    const name = request.headers[FAULT_STREAM_HEADER]
+    if (typeof name !== 'string' || name === '') return shared
+    const key = `${name} ${request.url.split('?')[0]}`
+    let stream = streams.get(key)
+    if (!stream) {
+      const seed = (options.seed ^ hash(key)) >>> 0
+      stream = { draw: createRandom(seed), values: createRandom(seed ^ 0x5eed) }
+      streams.set(key, stream)
+    }
+    return stream
+  }
+  const valuesOf = new WeakMap<FastifyRequest, Rng>()
   const delayMs = options.delayMs ?? 4000
   const drawn: FaultKind[] = []
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isApiRequest(request)) return
-    const kind = draw.pick(FAULT_KINDS)
+    const stream = streamOf(request)
+    const kind = stream.draw.pick(FAULT_KINDS)
+    valuesOf.set(request, stream.values)
     drawn.push(kind)
     kindOf.set(request, kind)
     if (kind !== 'drop') reply.header(FAULT_HEADER, kind)
@@ -130,6 +159,7 @@ export function registerFaults(app: FastifyInstance, options: FaultOptions): Fau
 
   app.addHook('preSerialization', async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     const kind = kindOf.get(request)
+    const values = valuesOf.get(request) ?? shared.values
     if (kind === 'wrongTypes') return alter(payload, (v) => scramble(v, values))
     if (kind === 'xss') return alter(payload, (v, key) => poison(v, values, key))
     return payload
