@@ -86,11 +86,13 @@ test('"立即下单" as a guest says "请前往登录" and opens the login page 
   const tapped = Date.now()
   await page.locator(`${ON_DETAIL} .projectDetail__order`).tap()
   await page.getByText('请前往登录').waitFor({ state: 'visible', timeout: 3000 })
-  await phone.shot('login-toast')
+  // still on the detail while the toast shows (the picture and its audit take their time)
   expect(await visibleRoute(page)).toBe(DETAIL)
-
-  await page.waitForFunction((want) => location.hash === want, `#/${LOGIN}`, { timeout: 5000, polling: 20 })
-  expect(Date.now() - tapped).toBeGreaterThanOrEqual(950)
+  const arrived = page
+    .waitForFunction((want) => location.hash === want, `#/${LOGIN}`, { timeout: 5000, polling: 20 })
+    .then(() => Date.now() - tapped)
+  await phone.shot('login-toast')
+  expect(await arrived).toBeGreaterThanOrEqual(950)
   await waitForVisibleRoute(page, LOGIN)
   expect(await visibleRoute(page)).toBe(LOGIN)
   await phone.shot('login-page')

@@ -241,11 +241,13 @@ test('a card tapped before logging in asks to log in, then opens the login page 
   const tapped = Date.now()
   await page.locator(CARD).first().tap()
   await page.getByText('请前往登录').waitFor({ state: 'visible', timeout: 3000 })
-  await phone.shot('login-toast')
   expect(await hashOf(page)).toBe(`#/${TAB}`)
-
-  await page.waitForFunction((want) => location.hash === want, `#/${LOGIN}`, { timeout: 5000, polling: 20 })
-  const after = Date.now() - tapped
+  // timed in the page while the picture and its audit are taken
+  const arrived = page
+    .waitForFunction((want) => location.hash === want, `#/${LOGIN}`, { timeout: 5000, polling: 20 })
+    .then(() => Date.now() - tapped)
+  await phone.shot('login-toast')
+  const after = await arrived
   expect(after).toBeGreaterThanOrEqual(950)
   expect(after).toBeLessThan(3000)
   await waitForVisibleRoute(page, LOGIN)
