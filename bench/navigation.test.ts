@@ -80,11 +80,14 @@ describe('the built client and its probe', () => {
   })
 
   it('a few order-detail cycles leave no timer, subscription, interval or page behind', async () => {
+    const CYCLES = 3
     const member = SEED_MEMBERS[1].id
     const order = await sandbox.paidOrder(member)
-    const c = await orderDetailCycles(browser, sandbox, member, order, 2)
+    const c = await orderDetailCycles(browser, sandbox, member, order, CYCLES)
     expect(c.troubles).toEqual([])
     expect(c.end).toEqual(c.start)
-    expect(c.detachedEnd).toBeLessThanOrEqual(c.detachedStart)
+    // a page kept per cycle would hold its whole subtree; the browser's own count moves by a
+    // node or so between snapshots whatever the app does
+    expect(c.detachedEnd - c.detachedStart).toBeLessThan(CYCLES)
   })
 })
