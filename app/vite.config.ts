@@ -6,6 +6,7 @@ import type { Plugin } from 'vite'
 import { rpxPlugin } from './build/rpx'
 import { iconFontFile } from './build/iconFont'
 import { cityIndexPlugin } from './build/cityIndex'
+import { replyShapesPlugin } from './build/replyShapes'
 import { precompress } from './build/precompress'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './build/pwa'
@@ -53,6 +54,7 @@ export default defineConfig({
     vue(),
     devSettings(),
     cityIndexPlugin(),
+    replyShapesPlugin(),
     precompress(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/mivora', import.meta.url))),
     // the worker and the manifest belong to the build; the unit and screen tests do without them

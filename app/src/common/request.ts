@@ -8,7 +8,7 @@ import { buildUrl, push, relaunch } from '@/platform/navigation'
 import { getKey, hasKey, setKey } from '@/state/keys'
 import { isRecord } from './record'
 import { isEnvelope, withoutScriptAddresses } from './replyEnvelope'
-import type * as ShapeModule from './replyShape'
+import { replyProblem } from './replyShape'
 import { toast } from './toast'
 
 import type { Envelope } from 'contract'
@@ -55,17 +55,7 @@ function showReplacementNotice(orderId: unknown): void {
 
 // ---------------------------------------------------------------- reply shapes
 
-// The declared shapes (the schema library and every operation's reply, some 16 KB gzip) stay
-// out of the entry chunk and are fetched beside the first request: waiting for the first reply
-// before fetching them would hold the first cards back by a round trip and a parse.
-type Shapes = typeof ShapeModule
-let shapes: Promise<Shapes> | undefined
 let shapeChecks = true
-
-function declaredShape(): Promise<Shapes> {
-  shapes ??= import('./replyShape')
-  return shapes
-}
 
 /**
  * Whether replies are held to their operation's declared shape (on). Screen tests script
@@ -101,7 +91,6 @@ function withUid(fields: Fields): Fields {
  */
 export function ajax<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
   const address = settings().url + path
-  if (shapeChecks) void declaredShape().catch(() => undefined)
   return http
     .postForm(address, withUid(fields), {
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -110,25 +99,12 @@ export function ajax<T = unknown>(path: string, fields: Fields = {}): Promise<En
     .then(
       (res) => {
         // a reply of no shape this operation gives is as good as none
-        if (!isEnvelope(res.data)) return failed<T>(address, 'the reply is not an envelope')
         const body = res.data
-        const accept = (): Envelope<T> => {
-          const clean = withoutScriptAddresses(body)
-          checkReply(clean)
-          return clean as Envelope<T>
-        }
-        if (!shapeChecks) return accept()
-        return declaredShape().then(
-          (check) => {
-            const problem = check.replyProblem(path, body)
-            return problem ? failed<T>(address, problem) : accept()
-          },
-          // the check itself could not be fetched (offline): as good as no reply, and tried again next time
-          (err: unknown) => {
-            shapes = undefined
-            return failed<T>(address, err)
-          },
-        )
+        const problem = shapeChecks ? replyProblem(path, body) : isEnvelope(body) ? undefined : 'not an envelope'
+        if (problem) return failed<T>(address, problem)
+        const clean = withoutScriptAddresses(body)
+        checkReply(clean)
+        return clean as Envelope<T>
       },
       (err: unknown) => failed<T>(address, err),
     )
