@@ -66,8 +66,25 @@ export function packageFiles(manifest) {
 
 // ------------------------------------------------------------------ first paint
 
+const REPORT = '__mv-mark '
+
 /**
- * Marks (in performance.now() time) the moment a selector first matches.
+ * The time `markWhenDrawn(…, key)` reports, heard on the console. Waiting for it inside the
+ * page instead would load Playwright's own helper script there, which takes the main thread
+ * for some 50 ms at 4× CPU just while the page starts.
+ * @param {import('playwright-core').Page} page
+ * @param {string} key
+ * @returns {Promise<number>}
+ */
+function reportedMark(page, key, timeout = 60000) {
+  const prefix = `${REPORT}${key} `
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout })
+    .then((m) => Number(m.text().slice(prefix.length)))
+}
+
+/**
+ * Marks (in performance.now() time) the moment a selector first matches, and reports it on the console.
  * @param {string} selector
  * @param {string} key
  */
@@ -77,6 +94,7 @@ function markWhenDrawn(selector, key) {
     const check = () => {
       if (w[${JSON.stringify(key)}] === undefined && document.querySelector(${JSON.stringify(selector)})) {
         w[${JSON.stringify(key)}] = performance.now()
+        console.debug(${JSON.stringify(REPORT + key + ' ')} + w[${JSON.stringify(key)}])
         observer.disconnect()
       }
     }
@@ -100,10 +118,10 @@ export async function entryFetches(browser, url, dist) {
   try {
     const page = await context.newPage()
     await page.addInitScript(markWhenDrawn(ENTRY_DRAWN, '__mvEntryDrawn'))
+    const drawn = reportedMark(page, '__mvEntryDrawn', 30000)
+    drawn.catch(() => undefined)
     await page.goto(`${url}/`)
-    await page.waitForFunction(() => /** @type {any} */ (window).__mvEntryDrawn !== undefined, undefined, {
-      timeout: 30000,
-    })
+    await drawn
     // give the pages fetched after the first paint a moment, so they show up as "later"
     await page.waitForTimeout(500)
     const { drawnAt, entries } = await page.evaluate(() => ({
@@ -198,12 +216,12 @@ export async function coldFirstMatchMs(browser, address, selector, store = {}) {
       }, store)
     }
     await page.addInitScript(markWhenDrawn(selector, '__mvFirstMatch'))
+    const matched = reportedMark(page, '__mvFirstMatch')
+    // heard of below, or the load's own failure is: never left unhandled
+    matched.catch(() => undefined)
     await page.goto(address)
-    await page.waitForFunction(() => /** @type {any} */ (window).__mvFirstMatch !== undefined, undefined, {
-      timeout: 60000,
-    })
     // performance.now() counts from the navigation's start
-    return await page.evaluate(() => /** @type {number} */ (/** @type {any} */ (window).__mvFirstMatch))
+    return await matched
   } finally {
     await context.close()
   }

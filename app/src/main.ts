@@ -7,7 +7,6 @@ import { vTap } from './directives/tap'
 import { watchKitParts } from './common/kitLabels'
 import { loadSettings } from './settings'
 import { createRegistry, prefetchMainPages } from './registry'
-import { pages } from './pages'
 import { sendEntryRequestsEarly } from './pages/tabbar/homeRequests'
 import { dropEarly } from './common/earlyReplies'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
@@ -21,8 +20,6 @@ import './styles/theme.css'
 const PREFETCH_AFTER_MS = 3000
 
 async function boot(): Promise<void> {
-  // the entry tab's code loads while the settings are on their way; its requests need both
-  void pages['pages/tabbar/home']().catch(() => undefined)
   await loadSettings()
   sendEntryRequestsEarly(location.hash)
   installRegistry(createRegistry())

@@ -1,9 +1,12 @@
 // The main package's page map: each built page, its own chunk. A new screen is
 // its .vue file and one line here; routes left out show the placeholder.
 import type { MainPageLoaders } from '@/routes'
+// The entry tab travels in the app's own chunk: every start draws it, or keeps it beneath the
+// page it opens at, so a chunk of its own would only add a round trip before the first screen.
+import Home from './tabbar/home.vue'
 
 export const pages = {
-  'pages/tabbar/home': () => import('./tabbar/home.vue'),
+  'pages/tabbar/home': () => Promise.resolve({ default: Home }),
   'pages/tabbar/jishi': () => import('./tabbar/jishi.vue'),
   'pages/tabbar/news': () => import('./tabbar/news.vue'),
   'pages/tabbar/myorder': () => import('./tabbar/myorder.vue'),

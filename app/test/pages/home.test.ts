@@ -442,7 +442,7 @@ describe('home: lists', () => {
   })
 
   it.each([
-    ['.home__swipe .van-swipe-item', 'packageMine/mine/vip'],
+    ['.home__swipe .home__banner-img', 'packageMine/mine/vip'],
     ['.home__cn', 'packageUsercenter/usercenter/cn'],
     ...['nearbyTech', 'face', 'man', 'women', 'shangmen', 'nearbyShop', 'ticket', 'goinshop'].map((p, i) => [
       `.home__menu-item:nth-child(${(i % 4) + 1})`,
