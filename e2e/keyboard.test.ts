@@ -8,9 +8,11 @@ import { startSandbox, type Sandbox } from './support/sandbox.ts'
 import { signIn } from './support/signIn.ts'
 import { hashOf, listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
 import { SEED_MEMBERSHIPS } from '../server/src/db/migrations/003-discovery.ts'
+import { dragDistance } from './support/smsLogin.ts'
 
 const HOME = 'pages/tabbar/home'
 const PROMISE = 'packageUsercenter/usercenter/cn'
+const LOGIN = 'packageAccount/account/login'
 const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
 
 let sandbox: Sandbox
@@ -70,6 +72,30 @@ test('Tab reaches the promise strip and Enter opens it; the back button answers 
   await page.keyboard.press('Enter')
   await waitForVisibleRoute(page, HOME)
   expect(await hashOf(page)).toBe(`#/${HOME}`)
+})
+
+test('the slider captcha answers the keyboard: arrows place the piece, Enter checks it', async () => {
+  await page.goto(`${sandbox.url}/#/${LOGIN}`)
+  await waitForVisibleRoute(page, LOGIN)
+  await page.locator(on(LOGIN, '.login__phone')).fill('13912345678')
+  const generated = page.waitForResponse((r) => r.url().includes('yzm_pic.php') && r.url().includes('shengcheng'))
+  await tabTo(on(LOGIN, '.login__code'))
+  await page.keyboard.press('Enter')
+  const reply = (await (await generated).json()) as { code: number; gap?: number }
+  expect(typeof reply.gap, 'the sandbox runs the journeys in its test mode').toBe('number')
+  await page.locator('.mv-slide__main').waitFor({ state: 'visible' })
+  // the captcha hands the focus to its handle
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('slider')
+
+  // Shift and an arrow move the piece 20 CSS px, an arrow alone 2
+  const distance = await dragDistance(page, reply.gap ?? 0)
+  for (let i = 0; i < Math.floor(distance / 20); i++) await page.keyboard.press('Shift+ArrowRight')
+  for (let i = 0; i < Math.round((distance % 20) / 2); i++) await page.keyboard.press('ArrowRight')
+  await phone.shot('captcha-by-keyboard')
+  const sent = page.waitForResponse((r) => r.url().includes('yzm.php'))
+  await page.keyboard.press('Enter')
+  expect(((await (await sent).json()) as { code: number }).code).toBe(1000)
+  await page.locator('.mv-slide').waitFor({ state: 'detached' })
 })
 
 test('nothing went wrong in the pages along the way', () => {

@@ -22,7 +22,7 @@ interface Script {
 let server: ScriptedServer
 let ui: FakeUi
 
-function setup(script: Script = {}, windowWidth = 375) {
+function setup(script: Script = {}, windowWidth = 375, attachTo?: HTMLElement) {
   applySettings({ webHost: HOST })
   server = new ScriptedServer([HOST])
   server.on(SCRIPT, (fields: FormFields) => {
@@ -34,7 +34,7 @@ function setup(script: Script = {}, windowWidth = 375) {
   ui = new FakeUi()
   uiService.use(ui)
   deviceService.use(fakeDevice({ windowWidth }))
-  return mount(SlideCode, { props: { session_id: 4242 } })
+  return mount(SlideCode, { props: { session_id: 4242 }, attachTo })
 }
 
 const piece = (w: VueWrapper) => w.find('.mv-slide__piece').element as HTMLElement
@@ -182,5 +182,52 @@ describe('slider captcha', () => {
     await w.find('.mv-slide__close').trigger('click')
     expect(w.emitted('close')).toEqual([[]])
     expect(checks()).toHaveLength(0)
+  })
+})
+
+describe('slider captcha by keyboard', () => {
+  const key = (w: VueWrapper, k: string, shiftKey = false) =>
+    w.find('.mv-slide__handle').element.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }))
+
+  it('takes the focus as it opens, and says where the piece stands', async () => {
+    const w = setup({}, 375, document.body)
+    await flushPromises()
+    const handle = w.find('.mv-slide__handle')
+    expect(document.activeElement).toBe(handle.element)
+    expect(handle.attributes()).toMatchObject({
+      role: 'slider',
+      tabindex: '0',
+      'aria-valuenow': '10',
+      'aria-valuemax': '239',
+    })
+    w.unmount()
+  })
+
+  it.each([
+    { keys: ['ArrowRight', 'ArrowRight', 'ArrowUp'], x: 16 },
+    { keys: ['ArrowLeft', 'ArrowDown'], x: 6 },
+    { keys: ['Home'], x: 0 },
+    { keys: ['End', 'ArrowRight'], x: 239 },
+    { keys: ['Home', 'ArrowLeft'], x: 0 },
+  ])('$keys moves the piece to $x, and sends nothing yet', async ({ keys, x }) => {
+    const w = setup()
+    await flushPromises()
+    for (const k of keys) key(w, k)
+    await flushPromises()
+    expect(pieceX(w)).toBe(x)
+    expect(checks()).toEqual([])
+  })
+
+  it('Shift moves ten times as far; Enter checks the offset as a drag would', async () => {
+    const w = setup()
+    await flushPromises()
+    for (let i = 0; i < 4; i++) key(w, 'ArrowRight', true)
+    for (let i = 0; i < 5; i++) key(w, 'ArrowRight')
+    await flushPromises()
+    expect(pieceX(w)).toBe(100)
+    key(w, 'Enter')
+    await flushPromises()
+    expect(checks().map((r) => r.fields)).toEqual([{ type: 'yanzheng', session_id: '4242', x: '246' }])
+    expect(w.emitted('success')).toEqual([[246]])
   })
 })
