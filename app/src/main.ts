@@ -8,7 +8,7 @@ import { watchKitParts } from './common/kitLabels'
 import { loadSettings } from './settings'
 import { createRegistry, prefetchMainPages } from './registry'
 import { sendEntryRequestsEarly } from './pages/tabbar/homeRequests'
-import { dropEarly } from './common/earlyReplies'
+import { dropEarly, earlyRepliesIn } from './common/earlyReplies'
 import { installRegistry, start, appHidden, appShown } from './platform/navigation'
 import { emitAppShow, onAppHide, onAppShow, watchVisibility } from './platform/lifecycle'
 import { startAppWorker } from './platform/web/appWorker'
@@ -18,6 +18,10 @@ import './styles/base.css'
 import './styles/theme.css'
 
 const PREFETCH_AFTER_MS = 3000
+// How long the start holds the entry tab back for its first replies (the launch picture stays).
+// Replies that come in time are in its first draw: the cards appear with the page instead of
+// after it, and nothing moves under the user's eyes. A slow server costs at most this.
+const ENTRY_REPLIES_WAIT_MS = 200
 
 async function boot(): Promise<void> {
   await loadSettings()
@@ -34,6 +38,7 @@ async function boot(): Promise<void> {
   watchKitParts()
   onAppShow(appShown)
   onAppHide(appHidden)
+  await earlyRepliesIn(ENTRY_REPLIES_WAIT_MS)
   await start()
   dropEarly()
   document.getElementById('launch')?.remove()

@@ -32,6 +32,22 @@ export function takeEarly<F, R>(op: Op<F, R>, fields?: F): Promise<R> {
   return op(fields)
 }
 
+/**
+ * Resolves once every early request sent so far has its reply, or after `ms` at the latest
+ * (a request that gets no response never settles). Never rejects.
+ */
+export function earlyRepliesIn(ms: number): Promise<void> {
+  const replies = [...waiting.values()].flatMap((sent) => [...sent.values()])
+  if (replies.length === 0) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    void Promise.allSettled(replies).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 /** Forgets every early request no page took. */
 export function dropEarly(): void {
   waiting.clear()
