@@ -61,6 +61,10 @@ function pngSize(bytes: Buffer): string {
 
 test('after one visit the app opens offline to its shell with the network toast, and keeps no API reply', async () => {
   const { page, context, troubles, shot } = await openPhoneFor('offline')
+  // loads still under way when the page reloads (the later pages' code, fetched ahead) are cut short
+  const startedBefore = new Set<string>()
+  const track = (req: { url(): string }) => startedBefore.add(req.url())
+  page.on('request', track)
   await page.goto(`${sandbox.url}/`)
   await waitForVisibleRoute(page, HOME)
 
@@ -102,6 +106,7 @@ test('after one visit the app opens offline to its shell with the network toast,
     if (new URL(res.url()).pathname === '/settings.json') settingsReplies.push(res)
   })
   const before = troubles.length
+  page.off('request', track)
   await page.reload()
   await waitForVisibleRoute(page, HOME, 20000)
   await page.getByText(NETWORK_FAILED).first().waitFor({ state: 'visible', timeout: 15000 })
@@ -134,7 +139,11 @@ test('after one visit the app opens offline to its shell with the network toast,
   ).toEqual([])
   const apiFailure = (t: (typeof offline)[number]) =>
     t.kind === 'requestfailed' ? /\/index\//.test(t.text) : /(request to |DISCONNECTED \().*\/index\//.test(t.text)
-  const unexpected = offline.filter((t) => !apiFailure(t))
+  const cutShort = (t: (typeof offline)[number]) =>
+    t.kind === 'requestfailed' &&
+    t.text.endsWith(' net::ERR_ABORTED') &&
+    startedBefore.has(t.text.slice(0, -' net::ERR_ABORTED'.length))
+  const unexpected = offline.filter((t) => !apiFailure(t) && !cutShort(t))
   expect(unexpected, listTroubles(unexpected)).toEqual([])
 
   // API replies, sandbox pages and the cashier are never in Cache Storage
