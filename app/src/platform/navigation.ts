@@ -459,9 +459,39 @@ function closeTop(delta: number): void {
   showPage(currentPage())
 }
 
-/** The phone's back key: the top page may keep itself; otherwise it closes. */
+// ---------------------------------------------------------------- back held over the pages
+
+// Something drawn over every page (the stand-in for the payment app) takes the back button while
+// it is up, as a phone's back goes to the app in front: the pages beneath stay as they are.
+const backHolders: Array<() => void> = []
+
+/**
+ * Until the returned release is called, the back key and the browser's back button call `onBack`
+ * (the newest holder's) instead of closing a page.
+ */
+export function holdBack(onBack: () => void): () => void {
+  backHolders.push(onBack)
+  // a trap to land on, even when no page is stacked above the tabs
+  syncHistory()
+  return () => {
+    const at = backHolders.indexOf(onBack)
+    if (at >= 0) backHolders.splice(at, 1)
+  }
+}
+
+/** The phone's back key: a holder takes it, or the top page may keep itself; otherwise it closes. */
 export function backKey(): Promise<void> {
   return serial('back key', async () => {
+    const holder = backHolders[backHolders.length - 1]
+    if (holder) {
+      try {
+        holder()
+      } catch (err) {
+        console.error('the back key holder failed', err)
+      }
+      syncHistory()
+      return
+    }
     const top = currentPage()
     if (!top) return
     const kept = top.hooks.backPress.some((hook) => {
@@ -514,6 +544,7 @@ export function resetNavigation(): void {
   for (const settle of drawWaiters.values()) settle()
   drawWaiters.clear()
   refreshOrder.length = 0
+  backHolders.length = 0
   queue = Promise.resolve()
   unbindHistory()
 }
@@ -578,7 +609,7 @@ function addressOf(page: PageInstance | undefined): string {
 function syncHistory(): void {
   if (!historyBound || typeof history === 'undefined') return
   const hash = addressOf(currentPage())
-  if (stack.length > 1 && !onTrap) {
+  if ((stack.length > 1 || backHolders.length > 0) && !onTrap) {
     history.pushState({ mivora: 'trap' }, '', hash)
     onTrap = true
   } else {
@@ -596,7 +627,7 @@ function onPopState(event: PopStateEvent): void {
   }
   onTrap = false
   history.replaceState({ mivora: 'base' }, '', addressOf(currentPage()))
-  if (stack.length > 1) void backKey()
+  if (stack.length > 1 || backHolders.length > 0) void backKey()
   else syncHistory()
 }
 

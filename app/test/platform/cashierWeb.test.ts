@@ -4,6 +4,7 @@ import { payment, paymentService } from '@/platform/payment'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { BUSY, CANCELLED, FAILED } from '@/platform/web/cashier'
 import { applySettings, settings } from '@/settings'
+import { mountApp } from '../harness'
 
 const HOST = 'http://sandbox.test/'
 const WX_REQUEST = {
@@ -98,6 +99,26 @@ describe('the web payment service', () => {
     expect(await paying).toEqual(new Error(message))
     expect(document.querySelector('.mv-cashier')).toBeNull()
     expect(hooks).toEqual(['hide', 'show'])
+  })
+
+  it('the back button leaves the cashier as a cancel, and the page beneath stays', async () => {
+    const app = await mountApp()
+    // the web cashier itself, not the harness's stand-in
+    paymentService.reset()
+    await app.open('/packageOrder/order/cost')
+    hooks.length = 0
+    const paying = payment.requestPayment('alipay', 'app_id=1&sign=x').catch((err: unknown) => err)
+    await opened()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { mivora: 'base' } }))
+    expect(await paying).toEqual(new Error(CANCELLED))
+    expect(document.querySelector('.mv-cashier')).toBeNull()
+    expect(hooks).toEqual(['hide', 'show'])
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/tabbar/home', 'packageOrder/order/cost'])
+    // with the cashier gone, back closes the page again
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { mivora: 'base' } }))
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/tabbar/home'])
   })
 
   it('hears only its own frame on the cashier’s origin', async () => {

@@ -8,6 +8,8 @@ import { createRegistry, type PackageModule } from '@/registry'
 import { routes, SUB_PACKAGES, type SubPackage } from '@/routes'
 import {
   back,
+  backKey,
+  holdBack,
   buildUrl,
   parseUrl,
   push,
@@ -264,6 +266,28 @@ describe('the back key and the browser back button', () => {
     await app.settle()
     expect(routesOf()).toEqual(['home'])
     expect(location.hash).toBe('#/pages/tabbar/home')
+  })
+
+  it.each([
+    ['a page above the tabs', '/packageOrder/order/cost', ['home', 'cost']],
+    ['the tab alone', undefined, ['home']],
+  ])('while something holds the back button over %s, back calls it and every page stays', async (_n, url, routes) => {
+    const { app } = await start()
+    if (url) await app.open(url as '/packageOrder/order/cost')
+    const held = vi.fn()
+    const release = holdBack(held)
+    // a trap to land on, even with the tab alone
+    expect((history.state as { mivora?: string } | null)?.mivora).toBe('trap')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { mivora: 'base' } }))
+    await app.settle()
+    expect(held).toHaveBeenCalledTimes(1)
+    expect(routesOf()).toEqual(routes)
+    await backKey()
+    expect(held).toHaveBeenCalledTimes(2)
+    release()
+    await backKey()
+    expect(held).toHaveBeenCalledTimes(2)
+    expect(routesOf()).toEqual(['home'])
   })
 
   it('an address entered while the app runs opens that page', async () => {

@@ -4,6 +4,7 @@
 // comes from the cashier page by message, and only from that frame on the cashier's origin.
 import { settings } from '@/settings'
 import { emitAppHide, emitAppShow } from '../lifecycle'
+import { holdBack } from '../navigation'
 import type { PaymentProvider } from '../payment'
 
 /** What the cashier page names itself in its messages. */
@@ -78,7 +79,10 @@ export function requestPayment(provider: PaymentProvider, orderInfo: unknown): P
       const outcome = outcomeOf(event.data)
       if (outcome) finish(outcome)
     }
+    // the back button leaves the payment app, as on a phone: the payment is cancelled
+    let releaseBack = () => {}
     function finish(outcome: Outcome) {
+      releaseBack()
       window.removeEventListener('message', onMessage)
       overlay.remove()
       busy = false
@@ -88,6 +92,7 @@ export function requestPayment(provider: PaymentProvider, orderInfo: unknown): P
     }
     close.addEventListener('click', () => finish('cancel'))
     window.addEventListener('message', onMessage)
+    releaseBack = holdBack(() => finish('cancel'))
     emitAppHide()
     ;(host ?? document.body).appendChild(overlay)
   })
