@@ -54,6 +54,13 @@ describe('banner carousel', () => {
     const c = carousel()
     // the first slide again at the end
     expect(c.wrapper.findAll('.mv-banner__item').map((s) => s.text())).toEqual(['a', 'b', 'c', 'a'])
+    // the copy is out of the keyboard's and a reader's way
+    expect(c.wrapper.findAll('.mv-banner__item').map((s) => s.attributes('inert') !== undefined)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ])
     expect([c.at(), c.dot()]).toEqual([0, 0])
     await vi.advanceTimersByTimeAsync(4000)
     expect([c.at(), c.dot()]).toEqual([1, 1])

@@ -62,9 +62,11 @@ describe('mine tab', () => {
     expect(texts(app, '.mine__number')).toEqual(['3', '5'])
     expect(pic(app, '.mine__avatar img')).toBe(`${TEST_ORIGIN}/uploads/avatars/7.png`)
     // banner addresses are complete: used without the image base URL
-    expect([...app.page().querySelectorAll<HTMLImageElement>('.mine__banner')].map((i) => i.src)).toEqual(
-      member.banner.map((b) => b.url),
-    )
+    expect(
+      [
+        ...app.page().querySelectorAll<HTMLImageElement>('.mv-banner__item:not(.mv-banner__item--copy) .mine__banner'),
+      ].map((i) => i.src),
+    ).toEqual(member.banner.map((b) => b.url))
     expect(app.store.get('userInfo')).toEqual(member)
     expect(pic(app, '.mine__vip')).toContain('mineopenvip')
     click(app.page().querySelector('.mine__vip'))
