@@ -10,6 +10,7 @@ import { NO_RESPONSE, type FormFields, type Reply } from '@/platform/testing/htt
 import { emitEvent } from '@/state/events'
 import { WEEK } from './fixtures/bookingTimes'
 import { click, ok, refused, until } from './pages/pageTools'
+import { ADDRESS, NEAR_CHOICE } from './fixtures/addresses'
 
 interface Row {
   /** The screen and its control, as the customer sees them. */
@@ -61,6 +62,11 @@ function tick(app: TestApp, selector: string): void {
 const tapOn = (selector: string) => (app: TestApp) => click(app.page().querySelector(selector))
 const tapText = (selector: string, text: string) => (app: TestApp) => click(byText(app.page(), selector, text))
 const tapDialog = (selector: string) => () => click(document.querySelector(`${selector} .van-dialog__confirm`))
+/** A row's set-up: one tap on the control that opens what the row then taps. */
+const tapFirst = (selector: string, text: string) => async (app: TestApp) => {
+  tapText(selector, text)(app)
+  await app.settle()
+}
 
 // ---------------------------------------------------------------- fixtures of the rows
 
@@ -110,16 +116,7 @@ const CHECKOUT_READS: Record<string, Reply> = {
 
 async function readyToPlace(app: TestApp): Promise<void> {
   if (app.page().querySelector('.tj__time')?.textContent?.includes('14:00')) return
-  emitEvent('address', {
-    id: 4,
-    name: '王芳',
-    gender: 2,
-    phone: '13900001111',
-    address: '杭州市西湖区文三路90号',
-    house_number: '6栋501',
-    distance: 2.5,
-    travel_expenses: 30,
-  })
+  emitEvent('address', NEAR_CHOICE)
   await app.settle()
   click(app.page().querySelector('.tj__time'))
   await app.settle()
@@ -175,18 +172,6 @@ async function fillAddress(app: TestApp): Promise<void> {
   await app.settle()
   type(app, '.addaddress__house', '3单元202')
   await app.settle()
-}
-const ADDRESS = {
-  id: 4,
-  name: '王芳',
-  gender: 2,
-  phone: '13900001111',
-  address: '杭州市西湖区文三路90号',
-  house_number: '6栋501',
-  city: '杭州市',
-  x: '120.13',
-  y: '30.28',
-  default: 0,
 }
 
 // ---------------------------------------------------------------- the applications
@@ -307,10 +292,7 @@ const rows: Row[] = [
     store: { id: 7 },
     reads: { 'order/order_list': orderPage(orderRow(12, 0)) },
     op: 'order/order_cancel',
-    ready: async (app) => {
-      click(byText(app.page(), '.mv-order__btn', '取消订单'))
-      await app.settle()
-    },
+    ready: tapFirst('.mv-order__btn', '取消订单'),
     tap: tapDialog('.myorder__confirm--cancel'),
   },
   {
@@ -319,10 +301,7 @@ const rows: Row[] = [
     store: { id: 7 },
     reads: { 'order/order_list': orderPage(orderRow(12, 1)) },
     op: 'order/order_end',
-    ready: async (app) => {
-      click(byText(app.page(), '.mv-order__btn', '确认消费'))
-      await app.settle()
-    },
+    ready: tapFirst('.mv-order__btn', '确认消费'),
     tap: tapDialog('.myorder__confirm--end'),
   },
   {
@@ -332,10 +311,7 @@ const rows: Row[] = [
     reads: { 'order/order_list': orderPage(orderRow(12, 1)) },
     op: 'order/order_cancel1',
     confirms: true,
-    ready: async (app) => {
-      click(byText(app.page(), '.mv-order__btn', '申请退款'))
-      await app.settle()
-    },
+    ready: tapFirst('.mv-order__btn', '申请退款'),
     tap: () => click(document.querySelector('.mv-reasons__ok')),
   },
   {
@@ -363,10 +339,7 @@ const rows: Row[] = [
     reads: { 'order/order_details': ok(orderDetail(1)) },
     op: 'order/order_cancel1',
     confirms: true,
-    ready: async (app) => {
-      click(byText(app.page(), '.od__action', '申请退款'))
-      await app.settle()
-    },
+    ready: tapFirst('.od__action', '申请退款'),
     tap: () => click(document.querySelector('.mv-reasons__ok')),
   },
   {
@@ -385,10 +358,7 @@ const rows: Row[] = [
     store: { id: 7 },
     reads: { 'order/order_list': orderPage(orderRow(12, 0)) },
     op: 'order/order_cancel',
-    ready: async (app) => {
-      click(byText(app.page(), '.mv-order__btn', '立即退款'))
-      await app.settle()
-    },
+    ready: tapFirst('.mv-order__btn', '立即退款'),
     tap: tapDialog('.tuikuan__confirm'),
   },
   {
@@ -413,10 +383,7 @@ const rows: Row[] = [
     url: '/packageOrder/order/rattingOrder?id=12&form=uploads/i.jpg,李娜,悦康养生馆,全身推拿',
     store: { id: 7 },
     op: 'order/evaluation',
-    ready: async (app) => {
-      click(byText(app.page(), 'button', '好评'))
-      await app.settle()
-    },
+    ready: tapFirst('button', '好评'),
     tap: tapText('button', '发布'),
   },
   // edits

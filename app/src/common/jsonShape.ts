@@ -3,6 +3,8 @@
 // it takes to hold a reply to them. The build refuses a shape with any other keyword, so a new
 // kind of declaration cannot pass unchecked.
 
+import { isRecord } from './record'
+
 export interface Shape {
   type?: 'object' | 'array' | 'string' | 'number' | 'integer' | 'boolean' | 'null'
   properties?: Record<string, Shape>
@@ -37,13 +39,10 @@ function regexp(pattern: string): RegExp {
   return re
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 function fitsType(type: NonNullable<Shape['type']>, value: unknown): boolean {
   switch (type) {
     case 'object':
-      return isObject(value)
+      return isRecord(value)
     case 'array':
       return Array.isArray(value)
     case 'string':
@@ -74,7 +73,7 @@ export function fits(shape: Shape, value: unknown): boolean {
   if (Array.isArray(value)) {
     const items = shape.items
     if (items && !value.every((item) => fits(items, item))) return false
-  } else if (isObject(value)) {
+  } else if (isRecord(value)) {
     if (shape.required && !shape.required.every((key) => own(value, key))) return false
     for (const [key, property] of Object.entries(shape.properties ?? {}))
       if (own(value, key) && value[key] !== undefined && !fits(property, value[key])) return false
@@ -90,10 +89,10 @@ export function fits(shape: Shape, value: unknown): boolean {
 export function unknownKeywords(shape: unknown): string[] {
   const found = new Set<string>()
   const walk = (node: unknown): void => {
-    if (!isObject(node)) return
+    if (!isRecord(node)) return
     for (const key of Object.keys(node)) if (!SHAPE_KEYWORDS.has(key)) found.add(key)
     for (const inner of [node.properties, node.patternProperties])
-      if (isObject(inner)) Object.values(inner).forEach(walk)
+      if (isRecord(inner)) Object.values(inner).forEach(walk)
     if (Array.isArray(node.anyOf)) node.anyOf.forEach(walk)
     // a list of item shapes declares a tuple, which `fits` does not check
     if (Array.isArray(node.items)) found.add('items (a tuple)')

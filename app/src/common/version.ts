@@ -7,13 +7,10 @@ import { device } from '@/platform/device'
 import { update } from '@/platform/update'
 import { push } from '@/platform/navigation'
 import { isOne } from '@/platform/storage'
+import { isRecord } from './record'
 
 /** The release record in `data` of `app/get_edition`; the whole record goes on to the prompt page. */
 export type { ReleaseRecord } from 'contract'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export async function checkVersion(): Promise<void> {
   try {

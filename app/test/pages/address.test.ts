@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../harness'
 import { emitEvent, onEvent } from '@/state/events'
 import { click, ok, texts, until } from './pageTools'
+import { ADDRESS } from '../fixtures/addresses'
 
 const LIST = 'member/my_address'
 const DETAILS = 'member/address_details'
@@ -11,18 +12,7 @@ const DEL = 'member/del_address'
 const PHONE = 'index/getphone'
 const DISTANCE = 'order/getDistance'
 
-const home = {
-  id: 4,
-  name: '王芳',
-  gender: 2,
-  phone: '13900001111',
-  address: '杭州市西湖区文三路90号',
-  house_number: '6栋501',
-  city: '杭州市',
-  x: '120.13',
-  y: '30.28',
-  default: 0,
-}
+const home = ADDRESS
 const office = { ...home, id: 9, name: '李雷', gender: 1, address: '杭州市滨江区江南大道1号', house_number: '12楼' }
 
 type Script = Record<string, unknown>

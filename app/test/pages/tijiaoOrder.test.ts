@@ -6,6 +6,7 @@ import { NEVER, type FormFields, type Reply } from '@/platform/testing/http'
 import { emitEvent, type AddressChoice } from '@/state/events'
 import { WEEK } from '../fixtures/bookingTimes'
 import { click, ok, refused, texts, until } from './pageTools'
+import { NEAR_CHOICE } from '../fixtures/addresses'
 
 const ROUTE = 'packageOrder/order/tijiaoOrder'
 const URL = '/packageOrder/order/tijiaoOrder?item=5&technician=31&merchant=3'
@@ -26,17 +27,7 @@ const preview = {
   technician_details: { id: 31, name: '李娜', head_pic: 'uploads/t31.jpg' },
 }
 
-// 2.5 km, fare 30
-const near: AddressChoice = {
-  id: 4,
-  name: '王芳',
-  gender: 2,
-  phone: '13900001111',
-  address: '杭州市西湖区文三路90号',
-  house_number: '6栋501',
-  distance: 2.5,
-  travel_expenses: 30,
-}
+const near = NEAR_CHOICE
 // 5 km, fare 40
 const far: AddressChoice = { ...near, id: 9, name: '李雷', gender: 1, distance: 5, travel_expenses: 40 }
 const coupon20 = { id: 12, name: '满减券', full_amount: 100, free_amount: 20, merchant: '悦康养生馆', mid: 3 }
