@@ -1,33 +1,23 @@
 // The sandbox cashier in a real browser, framed by a page of the client's origin as the web
 // payment service frames it: a cancel, a request that was replaced, and a paid order. The
 // framing page hears the outcome only from that frame, and success only once the order is paid.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { signIn } from './support/signIn.ts'
-import { listTroubles, openPhone, type Phone } from './support/journey.ts'
+import { beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { listTroubles, type Phone } from './support/journey.ts'
 import { SEED_MEMBERSHIPS as SEED_MEMBERS } from '../server/src/db/migrations/003-discovery.ts'
 import { SEED_BOOKED_TECHNICIAN } from '../server/src/db/migrations/008-payments.ts'
 import { TIME_POINTS } from '../server/src/booking.ts'
 
+const j = phoneJourney('cashier', SEED_MEMBERS.vip)
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  phone = await openPhone(browser, sandbox.url, 'cashier')
-  page = phone.page
-  await signIn(page, sandbox.url, SEED_MEMBERS.vip)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
+// the names the steps below use
+beforeAll(() => {
+  ;({ sandbox, phone, page } = j)
 })
 
 /** An operation as the signed-in client sends it. */

@@ -1,10 +1,10 @@
 // A guest browsing before signing in: from the home grid to the on-site service listing, one of its
 // items, a technician chosen, and "立即下单" asking to log in first.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { hashOf, listTroubles, openPhone, visibleRoute, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { hashOf, listTroubles, visibleRoute, waitForVisibleRoute, type Phone } from './support/journey.ts'
 
 const LISTING = 'packageHome/home/shangmen'
 const DETAIL = 'packageOrder/order/projectDetail'
@@ -12,22 +12,14 @@ const LOGIN = 'packageAccount/account/login'
 const ITEM_CARD = `.mv-page[data-route="${LISTING}"] .mv-item__card`
 const ON_DETAIL = `.mv-page[data-route="${DETAIL}"]`
 
+const j = phoneJourney('discovery-guest')
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  phone = await openPhone(browser, sandbox.url, 'discovery-guest')
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
+// the names the steps below use
+beforeAll(() => {
+  ;({ sandbox, phone, page } = j)
 })
 
 let itemName = ''

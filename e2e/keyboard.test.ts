@@ -1,12 +1,11 @@
 // The client from a desktop browser's keyboard: Tab walks to the promise strip
 // on the home tab, Enter opens its page, and Tab and Enter on the header's back
 // button bring the home tab back.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { signIn } from './support/signIn.ts'
-import { hashOf, listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { hashOf, listTroubles, waitForVisibleRoute, type Phone } from './support/journey.ts'
 import { SEED_MEMBERSHIPS } from '../server/src/db/migrations/003-discovery.ts'
 import { dragDistance } from './support/smsLogin.ts'
 
@@ -15,29 +14,20 @@ const PROMISE = 'packageUsercenter/usercenter/cn'
 const LOGIN = 'packageAccount/account/login'
 const on = (route: string, selector: string) => `.mv-page[data-route="${route}"] ${selector}`
 
+// a desktop browser: a mouse and a keyboard, no touch
+const j = phoneJourney('keyboard', SEED_MEMBERSHIPS.vip, {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+})
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  // a desktop browser: a mouse and a keyboard, no touch
-  phone = await openPhone(browser, sandbox.url, 'keyboard', {
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-  })
-  page = phone.page
-  await signIn(page, sandbox.url, SEED_MEMBERSHIPS.vip)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
+// the names the steps below use
+beforeAll(() => {
+  ;({ sandbox, phone, page } = j)
 })
 
 /** Presses Tab until the focused element matches `selector`; answers how many presses it took. */

@@ -2,12 +2,11 @@
 // sandbox's generated tiles around the located point with the marker and the
 // 1500 m circle, the places around are listed, a keyword finds more, and the
 // place chosen comes back to the form.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser.mjs'
-import { startSandbox, type Sandbox } from './support/sandbox.ts'
-import { signIn } from './support/signIn.ts'
-import { listTroubles, openPhone, waitForVisibleRoute, type Phone } from './support/journey.ts'
+import { beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Sandbox } from './support/sandbox.ts'
+import { phoneJourney } from './support/phoneJourney.ts'
+import { listTroubles, waitForVisibleRoute, type Phone } from './support/journey.ts'
 
 const FORM = 'packageMine/mine/addaddress'
 const PICKER = 'packageMine/mine/chooselocation'
@@ -16,25 +15,16 @@ const on = (route: string, selector: string) => `.mv-page[data-route="${route}"]
 /** The browser's own fix (WGS-84): the centre of Hangzhou, a seeded city. */
 const HANGZHOU = { latitude: 30.2769, longitude: 120.1507 }
 
+const j = phoneJourney('map-picker', 2)
 let sandbox: Sandbox
-let browser: Browser
 let phone: Phone
 let page: Page
 
+// the names the steps below use
 beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-  phone = await openPhone(browser, sandbox.url, 'map-picker')
+  ;({ sandbox, phone, page } = j)
   await phone.context.grantPermissions(['geolocation'], { origin: sandbox.url })
   await phone.context.setGeolocation(HANGZHOU)
-  page = phone.page
-  await signIn(page, sandbox.url, 2)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await sandbox?.stop()
 })
 
 describe('the map point picker', () => {

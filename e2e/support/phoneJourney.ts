@@ -2,7 +2,7 @@
 // as a member, or a guest's), and everything closed again after the file's last test. The operator console
 // opens on first use, as a second window of the same browser.
 import { afterAll, beforeAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { launchBrowser } from './browser.mjs'
 import { openPhone, type Phone } from './journey.ts'
 import { openConsole, type OperatorConsole } from './operatorConsole.ts'
@@ -20,9 +20,10 @@ export interface PhoneJourney {
 
 /**
  * Registers the file's `beforeAll`/`afterAll`; the fields are there from the first test on.
- * Screenshots are named after `journey`. Without `member` (or with null) the phone starts as a guest's.
+ * Screenshots are named after `journey`. Without `member` (or with null) the phone starts as a guest's;
+ * `extra` goes over the phone's context options (a desktop browser, say).
  */
-export function phoneJourney(journey: string, member?: number | null): PhoneJourney {
+export function phoneJourney(journey: string, member?: number | null, extra: BrowserContextOptions = {}): PhoneJourney {
   let desk: Promise<OperatorConsole> | undefined
   const j = {} as PhoneJourney
   j.desk = () => (desk ??= openConsole(j.browser, j.sandbox, journey))
@@ -30,7 +31,7 @@ export function phoneJourney(journey: string, member?: number | null): PhoneJour
   beforeAll(async () => {
     j.sandbox = await startSandbox()
     j.browser = await launchBrowser()
-    j.phone = await openPhone(j.browser, j.sandbox.url, journey)
+    j.phone = await openPhone(j.browser, j.sandbox.url, journey, extra)
     j.page = j.phone.page
     if (member !== undefined && member !== null) await signIn(j.page, j.sandbox.url, member)
   })
